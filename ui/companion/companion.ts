@@ -6,7 +6,7 @@
 // language change. The companion starts no sound and changes no show.
 
 import { LOCALE_CHANGED_EVENT } from '../kit/locale.js';
-import { _lcPaintPanelWords, buildPanel, detectUnit, setUnit } from './panel.js';
+import { _lcPaintPanelWords, _lcRepaintInPlace, buildPanel, detectUnit, setUnit } from './panel.js';
 import { QVRNRail } from './rail.js';
 import { _lcSyncLocale } from './read.js';
 import { clearSpot } from './spotlight.js';
@@ -112,5 +112,5 @@ window.addEventListener(LOCALE_CHANGED_EVENT, () => {
   _lcPaintPanelWords();
   const handle = dot();
   if (handle) handle.title = dotTitle();
-  if (lc.engaged && lc.panel) setUnit(lc.curUnit);
+  if (lc.engaged && lc.panel) _lcRepaintInPlace();
 });

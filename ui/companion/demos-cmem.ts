@@ -18,7 +18,7 @@ import { after, appCall, keptSpot, landingPoll, lost, onceRestore, q, qa, shownP
 import { _mouseSvg, clearSpot, spotState } from './spotlight.js';
 import { _lcT } from './state.js';
 import { _visibleEl } from './visibility.js';
-import { _lcCloseCoveringDialog, locate, showLostNote } from './walk.js';
+import { _lcCloseCoveringDialog, _lcLostOrCovered, locate, showLostNote } from './walk.js';
 
 const LIST = '.cmem-slot-list:not(.compact)';
 const ROW = `${LIST} .cmem-slot`;
@@ -55,7 +55,7 @@ export function _cmemOpenAndSpotNow(target: string, color: string, hold = 6000, 
   let left = 40;
   const check = (): void => {
     if (_visibleEl(LIST)) return sequence(target, color, hold, then, rows);
-    if (--left <= 0) return lost(color, LIST);
+    if (--left <= 0) return _lcLostOrCovered(color, LIST);
     after(300, check);
   };
   after(300, check);
@@ -172,6 +172,11 @@ function sequence(target: string, color: string, hold: number, then?: CmemThen, 
     if (!stored) return;
     for (const [rec, uid] of uids) rec.uid = uid ?? null;
   });
+  // The memory points only at the practice items: every other uid STORE gave goes back at once, in the
+  // same task as the press, so the show (and a recovery copy written meanwhile) never carries it.
+  const keepPracticeUidsOnly = (): void => {
+    for (const [rec, uid] of uids) if (!(items as object[]).includes(rec) && rec.uid !== uid) rec.uid = uid ?? null;
+  };
   undo.push(() => {
     if (stored) _cmemClearSlot(pageIdx, slotIdx);
   });
@@ -185,6 +190,7 @@ function sequence(target: string, color: string, hold: number, then?: CmemThen, 
     if (made && made !== before) {
       stored = true;
       made.transient = true;
+      keepPracticeUidsOnly();
     }
     let left = 12;
     const check = (): void => {
@@ -192,6 +198,7 @@ function sequence(target: string, color: string, hold: number, then?: CmemThen, 
       if (now && now !== before && !stored) {
         stored = true;
         now.transient = true;
+        keepPracticeUidsOnly();
       }
       const row = rowAt(slotIdx);
       if (row?.classList.contains('filled') && row.querySelector('.cmem-caret')) return openCaret(row);

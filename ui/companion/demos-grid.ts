@@ -7,7 +7,7 @@
 
 import { cueState } from '../../model/cues.js';
 import { openEditModal } from '../editor/editor.js';
-import { _lcExitEditClean, _lcKeepBpm } from './doors.js';
+import { _lcExitEditClean, _lcKeepBpm, _lcKeepBpmToRunEnd } from './doors.js';
 import { runUndo } from './run.js';
 import { after, appCall, lcApp, bodyHas, handOver, hover, keptSpot, landingPoll, laidOut, lost, motionMs, onceRestore, pollFor, q, qa, rightClick, shownPress, silentPress } from './demos-kit.js';
 import { clearSpot, clickToast, spot, spotState } from './spotlight.js';
@@ -166,6 +166,8 @@ function openModalOnPad(color: string, landed: () => void): void {
   spotState.suppressFollow = true;
   clickToast(pad, 'right', color);
   const key = pad.dataset.key;
+  // The modal measures the tempo of a file that has none: the look into it leaves the show's record as it was.
+  if (key) _lcKeepBpmToRunEnd(cueState[key]);
   if (key) void openEditModal(key).catch(() => undefined);
   after(60, () => {
     spotState.suppressFollow = false;

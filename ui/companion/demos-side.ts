@@ -7,7 +7,7 @@
 // popover is closed again at the demo's end.
 
 import { after, keptSpot, landingPoll, lost, onceRestore, pulseFrame, q, qa, shownPress, silentPress } from './demos-kit.js';
-import { runAtEnd } from './run.js';
+import { runAtEnd, runUndo } from './run.js';
 import { clearSpot, clickToast, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
 import { locate } from './walk.js';
@@ -42,9 +42,54 @@ export function emailSupportHold(color: string): void {
   landingPoll(btn, color, 300, 40, () => keptSpot(btn, color, TEN_MINUTES));
 }
 
+/** The Version Selection window on the page now, by its rows' descriptions. */
+const versionBox = (): HTMLElement | null => document.querySelector('.version-row-blurb')?.closest<HTMLElement>('[role="dialog"]') ?? null;
+
+/** Its switches as they stand, to tell whether the operator changed one while it showed. */
+const versionTicks = (box: HTMLElement): string =>
+  Array.from(box.querySelectorAll<HTMLInputElement>('input[type="checkbox"]'))
+    .map((b) => (b.checked ? '1' : '0'))
+    .join('');
+
 export function _versionDemo(pattern: RegExp, color: string): void {
   clearSpot();
   const pill = '#sys-version-pill';
+  /** The window this run opened, with its switches as it found them: closed again by its Cancel when its spotlight clears, unless a switch changed. */
+  let opened: { box: HTMLElement; ticks: string } | null = null;
+  const closeOpened = (): void => {
+    const o = opened;
+    opened = null;
+    if (!o || !o.box.isConnected || versionTicks(o.box) !== o.ticks) return;
+    silentPress(o.box.querySelector<HTMLElement>('.recorder-prompt-btn-cancel'));
+  };
+  const release = runUndo(closeOpened);
+  const showRows = (): void => {
+    after(600, () => {
+      const box = versionBox();
+      if (box) box.classList.add('lc-version-box');
+      if (box && !opened && openedNow) opened = { box, ticks: versionTicks(box) };
+      keptSpot('.lc-version-box', color, 60000);
+      after(3000, () => {
+        const row = qa('.version-row').find((r) => pattern.test(r.textContent ?? ''));
+        if (!row) return;
+        row.classList.add('lc-bubble-mark');
+        const inherited = spotState.spotOnClear;
+        spotState.spotOnClear = null;
+        spot('.version-row.lc-bubble-mark', color, 5000, true);
+        spotState.spotOnClear = onceRestore(
+          () => {
+            for (const m of qa('.lc-bubble-mark, .lc-version-box')) m.classList.remove('lc-bubble-mark', 'lc-version-box');
+          },
+          () => {
+            release();
+            closeOpened();
+          },
+          () => inherited?.(),
+        );
+      });
+    });
+  };
+  let openedNow = false;
   const run = (): void => {
     const el = _visibleEl(pill);
     if (!el) return lost(color, pill);
@@ -54,33 +99,18 @@ export function _versionDemo(pattern: RegExp, color: string): void {
       const p = _visibleEl(pill);
       if (!p) return clearSpot();
       shownPress(p, color);
+      openedNow = true;
       let left = 12;
       const check = (): void => {
-        if (document.querySelector('.version-row-blurb')) {
-          after(600, () => {
-            const box = document.querySelector('.version-row-blurb')?.closest<HTMLElement>('[role="dialog"]');
-            if (box) box.classList.add('lc-version-box');
-            keptSpot('.lc-version-box', color, 60000);
-            after(3000, () => {
-              const row = qa('.version-row').find((r) => pattern.test(r.textContent ?? ''));
-              if (!row) return;
-              row.classList.add('lc-bubble-mark');
-              const inherited = spotState.spotOnClear;
-              spotState.spotOnClear = null;
-              spot('.version-row.lc-bubble-mark', color, 5000, true);
-              spotState.spotOnClear = onceRestore(() => {
-                for (const m of qa('.lc-bubble-mark, .lc-version-box')) m.classList.remove('lc-bubble-mark', 'lc-version-box');
-              }, () => inherited?.());
-            });
-          });
-          return;
-        }
+        if (versionBox()) return showRows();
         if (--left < 0) return clearSpot();
         after(300, check);
       };
       check();
     });
   };
+  // A window already up (the operator's, or one an earlier "Show me" left) is shown as it is: no second one opens over it.
+  if (versionBox()?.getClientRects().length) return showRows();
   if (_visibleEl(pill)) return run();
   landingPoll(pill, color, 400, 40, run, false);
 }

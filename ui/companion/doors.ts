@@ -8,6 +8,7 @@
 import { _midiAnnDelMode, _midiAssignMode, _midiDeleteMode, _midiModalDelMode, _midiPlDelMode } from '../../midi/bindings.js';
 import { _midiTabDevices } from '../../midi/devices.js';
 import { cueState } from '../../model/cues.js';
+import { emitPageEvent, onPageEventOf } from '../../model/events.js';
 import { _modalState } from '../../model/edit-subject.js';
 import { _amberEndEditMode } from '../editor/edit-mode.js';
 import { _amberDestructiveEditMode } from '../editor/edit-state.js';
@@ -16,7 +17,7 @@ import { _webPlayers } from '../../model/webplayers.js';
 import { _cancelWebPlayerEditor } from '../webplayers/webplayers.js';
 import { _lcRecorderHoldsWork } from './recorder-guard.js';
 import { _lcT } from './state.js';
-import { runLater, runUndo } from './run.js';
+import { runAtEnd, runLater, runUndo } from './run.js';
 import { _lcPress, clickToast, keyToast, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
 
@@ -136,22 +137,48 @@ export function _lcKeepBpm(rec: object | null | undefined): () => void {
   if (!rec) return () => {};
   const r = rec as BpmFields;
   const had = { base: Object.prototype.hasOwnProperty.call(r, 'bpmBase'), source: Object.prototype.hasOwnProperty.call(r, 'bpmSource'), bpmBase: r.bpmBase, bpmSource: r.bpmSource };
+  let done = false;
   return () => {
-    let left = 100;
+    if (done) return;
+    done = true;
     const putBack = (): void => {
-      if (r._bpmBusy && --left > 0) {
-        window.setTimeout(putBack, 100);
-        return;
-      }
       // Only a measurement is taken back: a tempo the operator typed meanwhile stays.
       if (r.bpmSource !== 'detected' || had.bpmSource === 'detected') return;
       if (had.base) r.bpmBase = had.bpmBase;
       else delete r.bpmBase;
       if (had.source) r.bpmSource = had.bpmSource;
       else delete r.bpmSource;
+      // The modal left open, the tile and the rows show the tempo as it is again.
+      emitPageEvent({ type: 'bpm-changed', item: r });
     };
-    putBack();
+    if (!r._bpmBusy) return putBack();
+    // A measurement still running is waited for (it tells its end), so that its result cannot land after the put-back.
+    let timer = 0;
+    const stop = onPageEventOf('bpm-changed', (e) => {
+      if (e.item !== r || r._bpmBusy) return;
+      stop();
+      window.clearTimeout(timer);
+      putBack();
+    });
+    timer = window.setTimeout(() => {
+      stop();
+      putBack();
+    }, BPM_WAIT_MS);
   };
+}
+
+/** The longest a put-back waits for a measurement to end (one measures at most two minutes of audio, in idle slices). */
+const BPM_WAIT_MS = 60_000;
+
+/**
+ * The edit modal a run opens on `rec` measures its tempo when it has none:
+ * whatever the run ends with (its spotlight over, a stop, the modal left open
+ * for the operator), the record gets back the tempo fields it had.
+ */
+export function _lcKeepBpmToRunEnd(rec: object | null | undefined): () => void {
+  const putBack = _lcKeepBpm(rec);
+  runAtEnd(putBack);
+  return putBack;
 }
 
 /** The tempo put-back of the record a walk's tile press opened. */
@@ -334,7 +361,7 @@ export const DOORS: readonly DoorRule[] = [
       const wasOpen = $('edit-modal-backdrop')?.hidden === false;
       if (!wasOpen) openedModal = runUndo(closeOpenedModal);
       const rec = cueState[key];
-      tileBpm = rec ? { rec, putBack: _lcKeepBpm(rec) } : null;
+      tileBpm = rec ? { rec, putBack: _lcKeepBpmToRunEnd(rec) } : null;
       void openEditModal(key);
     },
   },
@@ -412,7 +439,8 @@ export const DOORS: readonly DoorRule[] = [
   // The top bar's update badge shows only while a newer build waits; without it the System tab's updates pill stands in.
   { re: re('^#topbar-update,\\s*#sys-update-qvrn-pill'), door: "#side-panel .tab[data-tab='system']" },
   { re: re('\\.version-row'), door: '#sys-version-pill' },
-  { re: re('^(#sys-device-|#sys-pl-matrix|#sys-web-st|#sys-usb-suspend|#sys-reset-st)'), door: '#sys-open-routing' },
+  // The Output Routing dialog: its device rows, each source's route matrix and output trim, the USB box, the reset.
+  { re: re('^(#sys-device-|#sys-(cue|pl|ann)-(st|matrix|main)|#sys-web-st|\\.sys-max|#sys-usb-suspend|#sys-reset-st)'), door: '#sys-open-routing' },
   // The editor's form opens on a player picked from the dialog's list: the walk picks the first one,
   // which only shows its settings (a walk that does not land closes the form again with nothing kept).
   {

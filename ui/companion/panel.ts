@@ -155,6 +155,23 @@ export function detectUnit(): number {
   return 1;
 }
 
+/**
+ * Paints the list and the reading pane again in the language now set, on
+ * the unit and the episode the reader is on, and at the same place of it.
+ */
+export function _lcRepaintInPlace(): void {
+  const ep = lc.curEp;
+  const read = lc.panel?.querySelector<HTMLElement>('#lc-read');
+  const at = read?.scrollTop ?? 0;
+  // A search under way is run again in the new language.
+  const words = lc.panel?.querySelector<HTMLInputElement>('#lc-search')?.value.trim().toLowerCase() ?? '';
+  if (!words) _lcShowUnit(lc.curUnit);
+  lc.curEp = ep && lc.CONTENT[ep] ? ep : lc.curUnit === 0 ? null : (epsOfUnit(lc.curUnit)[0] ?? null);
+  renderList(words);
+  renderRead(lc.curEp);
+  if (read && lc.curEp === ep) read.scrollTop = at;
+}
+
 export function setUnit(u: number): void {
   lc.curEp = null;
   const search = lc.panel?.querySelector<HTMLInputElement>('#lc-search');

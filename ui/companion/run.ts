@@ -9,6 +9,8 @@ interface Run {
   live: boolean;
   timers: Set<number>;
   undos: Set<() => void>;
+  /** Holds the run took on the app's idle releases: let go at its end, and no sign of the run being busy. */
+  holds: Set<() => void>;
 }
 
 let current: Run | null = null;
@@ -20,6 +22,13 @@ export const runHooks = {
   settle: (): void => {},
   shown: (): boolean => false,
 };
+
+/**
+ * What the screens beside the companion lend every run: holds on the app's
+ * own idle releases (a Copy mode ends after 10 s untouched), taken as the run
+ * starts and let go at its end, so a mode the operator had on is still on.
+ */
+export const runHolds: (() => () => void)[] = [];
 
 /** How often a run with a step for its end looks whether it is over. */
 const END_LOOK_MS = 150;
@@ -51,9 +60,18 @@ export function runLater(fn: () => void, ms?: number): number {
 /** Starts a run: the one before it is stopped first (its steps cancelled, its changes put back). */
 export function startRun(fn: () => void): void {
   stopRun();
-  const r: Run = { live: true, timers: new Set(), undos: new Set() };
+  const r: Run = { live: true, timers: new Set(), undos: new Set(), holds: new Set() };
   current = r;
-  within(r, fn);
+  within(r, () => {
+    for (const hold of runHolds) {
+      try {
+        runAtEnd(hold(), false);
+      } catch (e) {
+        console.warn('[LC] a hold at a run\'s start failed:', e);
+      }
+    }
+    fn();
+  });
 }
 
 /**
@@ -72,9 +90,10 @@ export function runUndo(step: () => void): () => void {
 /**
  * Registers a step for the run's end, once: at a stop, or as soon as the run
  * is over by itself (no step of it to come and nothing of it shown, at two
- * looks in a row).
+ * looks in a row). `putsBack` false: the step only lets go of a hold, and the
+ * run does not count as busy for it.
  */
-export function runAtEnd(step: () => void): void {
+export function runAtEnd(step: () => void, putsBack = true): void {
   const r = owner ?? current;
   if (!r) return;
   let done = false;
@@ -83,7 +102,9 @@ export function runAtEnd(step: () => void): void {
     done = true;
     step();
   };
-  r.undos.add(once);
+  // A step that puts something back keeps the run busy until it has run; a hold's release does not.
+  const where = putsBack ? r.undos : r.holds;
+  where.add(once);
   let quiet = 0;
   const look = (): void => {
     if (!r.live || done) return;
@@ -98,7 +119,7 @@ export function runAtEnd(step: () => void): void {
       window.setTimeout(look, END_LOOK_MS);
       return;
     }
-    r.undos.delete(once);
+    where.delete(once);
     within(null, () => {
       try {
         once();
@@ -129,8 +150,9 @@ export function stopRun(): void {
     } catch (e) {
       console.warn('[LC] a restore at a stop failed:', e);
     }
-    const steps = [...r.undos].reverse();
+    const steps = [...r.undos].reverse().concat([...r.holds]);
     r.undos.clear();
+    r.holds.clear();
     for (const s of steps) {
       try {
         s();

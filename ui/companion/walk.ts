@@ -60,6 +60,26 @@ const NOTE = {
       'This part of the Recorder shows once it holds a take — record one (and stop it) or open a file first.',
       'Esta parte de la grabadora aparece cuando tiene una toma: graba una (y detenla) o abre primero un archivo.',
     ),
+  noUsb: (): string =>
+    _lcT(
+      'lc.held.nousb',
+      'Keeping USB devices awake is a Windows power setting — this computer has none to change, so its box is not shown here.',
+      'Mantener despiertos los dispositivos USB es un ajuste de energía de Windows: este equipo no lo tiene, así que su casilla no aparece aquí.',
+    ),
+  routingOff: (): string =>
+    _lcT(
+      'lc.off.routing',
+      'Turn Device Routing on for this — Sys ▸ Version Selection ▸ Device Routing (Ver 2), then Save & Restart.',
+      'Activa Device Routing para esto — Sis ▸ Selección de versión ▸ Device Routing (Ver 2), y pulsa Guardar y reiniciar.',
+    ),
+  spotNotLinked: (): string =>
+    _lcT(
+      'lc.held.spotlink',
+      'Disconnect shows once Quorvane is linked to Spotify — press Connect and sign in first.',
+      'Desconectar aparece cuando Quorvane está enlazado con Spotify: pulsa Conectar e inicia sesión primero.',
+    ),
+  covered: (): string =>
+    _lcT('lc.held.covered', 'Close the window in front first — it stands over this.', 'Cierra primero la ventana de delante: está encima de esto.'),
   play1: (): string =>
     _lcT(
       'lc.held.play1',
@@ -214,6 +234,44 @@ function play1Note(target: string, color: string): void {
   showLostNote(color, target, false, NOTE.play1());
 }
 
+/**
+ * A control this machine or this run does not show however long the walk
+ * waits, with what must come first; null while it may still come. Read once
+ * the doors have opened its surface, which paints the state it depends on.
+ */
+function targetMissing(target: string): string | null {
+  if (/#sys-usb-suspend/.test(target) && $('sys-usb-row')?.hidden) return NOTE.noUsb();
+  if (/#sys-(cue-(st|matrix)|pl-matrix|ann-(st|matrix)|web-st|reset-st)/.test(target) && !document.body.classList.contains('dev2-routing')) return NOTE.routingOff();
+  if (/#sys-spot-disconnect/.test(target) && $('sys-spot-disconnect')?.hidden) return NOTE.spotNotLinked();
+  return null;
+}
+
+/**
+ * Whether the target is laid out in the window but a dialog or a prompt of
+ * the app stands over it (one the walk does not close: it may hold the
+ * operator's choices), so that no press of a door brings it out.
+ */
+export function _lcCoveredByWindow(target: string): boolean {
+  for (const m of _selMembers(target)) {
+    const el = _firstMatch(m);
+    if (!el || !el.getClientRects().length) continue;
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (r.width < 6 || r.height < 2 || x < 0 || y < 0 || x >= window.innerWidth || y >= window.innerHeight) continue;
+    const hit = document.elementFromPoint(x, y);
+    const over = hit?.closest('.app-prompt-overlay, [aria-modal="true"], [id$="-backdrop"]');
+    if (over && !over.contains(el)) return true;
+  }
+  return false;
+}
+
+/** The lost note, or, where a window stands over the target, the words that say to close it first. */
+export function _lcLostOrCovered(color: string, target: string): void {
+  if (_lcCoveredByWindow(target)) showLostNote(color, target, false, NOTE.covered());
+  else showLostNote(color, target);
+}
+
 function hitsItself(b: HTMLElement): boolean {
   const r = b.getBoundingClientRect();
   if (r.width < 6 || r.height < 2) return false;
@@ -333,6 +391,13 @@ function land(target: string, color: string): void {
       play1Note(target, color);
       return;
     }
+    const why = !el && checks >= 3 ? targetMissing(target) : null;
+    if (why) {
+      // What the walk opened stays: the surface where the control would be, and what comes first.
+      _lcWalkLanded();
+      showLostNote(color, target, false, why);
+      return;
+    }
     if (el) {
       _lcWalkLanded();
       spot(target, color, 5000, true);
@@ -350,7 +415,7 @@ function land(target: string, color: string): void {
     }
     if (_doorActHolds()) checks = Math.min(checks, 3);
     if (checks >= 17) {
-      showLostNote(color);
+      _lcLostOrCovered(color, target);
       spotState.spotOnClear = spotState.walkUndo;
       spotState.walkUndo = null;
       return;

@@ -183,15 +183,35 @@ export function togglePlDupeMode(force?: unknown): void {
 
 // ---- the idle clock of the Copy modes ----
 
-/** Restarts the 10 s clock while a Copy mode is on; clears it otherwise. */
+/** How many holds stand on the idle clock: while one does, no Copy mode ends by itself. */
+let _dupeIdleHolds = 0;
+
+/** Restarts the 10 s clock while a Copy mode is on and nothing holds it; clears it otherwise. */
 export function _dupeKickIdle(): void {
   _dupeClearIdle();
-  if (!_cueDupeMode && !_plDupeMode) return;
+  if (_dupeIdleHolds > 0 || (!_cueDupeMode && !_plDupeMode)) return;
   _dupeIdleTimer = setTimeout(() => {
     _dupeIdleTimer = null;
     if (_cueDupeMode) toggleCueDupeMode(false);
     if (_plDupeMode) togglePlDupeMode(false);
   }, _CUE_DUPE_IDLE_MS);
+}
+
+/**
+ * Holds the idle clock while something else drives the screen for the
+ * operator (a lesson's demonstration): a Copy mode on stays on however long
+ * it runs. The release, once, starts the clock afresh.
+ */
+export function _dupeHoldIdle(): () => void {
+  _dupeIdleHolds += 1;
+  _dupeClearIdle();
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    _dupeIdleHolds -= 1;
+    if (_dupeIdleHolds === 0) _dupeKickIdle();
+  };
 }
 
 /** Stops the clock (while a paste's prompts may be up). */

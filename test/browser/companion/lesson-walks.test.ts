@@ -72,10 +72,7 @@ function framed(sel: string): boolean {
  * (what they leave behind still has to let the next walk land), but their own
  * landing is not asked for.
  */
-const NOT_YET = new Map<string, string>([
-  ['.sys-max-slider', 'hidden on a machine without the feature'],
-  ['#sys-usb-suspend-toggle', 'hidden where USB suspend is not supported'],
-]);
+const NOT_YET = new Map<string, string>([['#sys-usb-suspend-toggle', 'hidden where USB suspend is not supported: its walk says so']]);
 
 /** The take's own parts: its editor, its effect pills and their drawers. A closed Recorder holds no take. */
 const TAKE_PART = /#recorder-(trim|fade|loop|eq-|peq-|hpf-|reverb-)/;

@@ -218,7 +218,16 @@ export interface Poke {
   act: 'escape' | 'again';
 }
 
-export async function runDemo(key: string, capMs = 20000, poke?: Poke): Promise<void> {
+/** The key `runDemo` takes for a guided walk to `sel`, as "Show me" runs it for a point with no demo. */
+export const walkTo = (sel: string): string => `walk:${sel}`;
+
+/** Starts a demo by its key, or the guided walk a `walkTo` key names. */
+async function start(key: string): Promise<void> {
+  if (!key.startsWith('walk:')) return P.SHOWS[key]!('#F59E0B');
+  (await import('../../../ui/companion/walk.js')).showMeWalk(key.slice(5), '#F59E0B');
+}
+
+export async function runDemo(key: string, capMs = 20000, poke?: Poke, realPace = false): Promise<void> {
   const g = globalThis as unknown as { setTimeout: (fn: (...a: unknown[]) => void, ms?: number, ...a: unknown[]) => number; clearTimeout: (id?: number) => void };
   const pending = new Map<number, number>();
   const where = new Map<number, string>();
@@ -232,7 +241,7 @@ export async function runDemo(key: string, capMs = 20000, poke?: Poke): Promise<
         where.delete(id);
         fn(...args);
       },
-      ours ? quick(ms) : ms,
+      ours && !realPace ? quick(ms) : ms,
     ) as unknown as number;
     if (ours) {
       pending.set(id, ms);
@@ -245,13 +254,13 @@ export async function runDemo(key: string, capMs = 20000, poke?: Poke): Promise<
     realClear(id);
   };
   try {
-    P.SHOWS[key]!('#F59E0B');
+    await start(key);
     const t0 = performance.now();
     let poked = !poke;
     if (poke) {
       realTimeout(() => {
         poked = true;
-        if (poke.act === 'again') P.SHOWS[key]!('#F59E0B');
+        if (poke.act === 'again') void start(key);
         else (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }));
       }, poke.atMs);
     }

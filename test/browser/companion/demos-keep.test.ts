@@ -1,0 +1,122 @@
+// What a "Show me" must leave as the operator had it, beyond what the runs of
+// every demo check: the tempo the edit modal measures when a demo or a walk
+// opens it on a cue with none (the show's document byte for byte), the uids a
+// practice memory's STORE would give the show's items (never in the show, so
+// never in a recovery copy written meanwhile), and a Copy mode the operator
+// had on, through a demo that runs longer than the mode's own idle release, at
+// the companion's real pace.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bootDemoPage, endDemoPage, runDemo, walkTo, type DemoPage } from '../support/demo-run.js';
+import { settle } from '../support/page.js';
+import { until } from '../support/audio.js';
+
+let P: DemoPage;
+
+beforeAll(async () => {
+  P = await bootDemoPage();
+});
+
+afterAll(endDemoPage);
+
+/** Clicks at 150 BPM: audio whose tempo the edit modal measures. */
+function clicks(seconds: number, bpm = 150, rate = 22050): AudioBuffer {
+  const buf = new AudioBuffer({ length: seconds * rate, sampleRate: rate, numberOfChannels: 1 });
+  const pcm = buf.getChannelData(0);
+  const step = Math.round((60 / bpm) * rate);
+  for (let t = 0; t < pcm.length - 100; t += step) for (let i = 0; i < 100; i++) pcm[t + i] = 0.8 * Math.exp(-i / 25) * (i % 2 ? 1 : -1);
+  return buf;
+}
+
+describe('a demo or walk that opens the edit modal on a cue with no tempo', () => {
+  it.each(['fade-values-demo', 'wave-region-demo', 'mp-demo', walkTo('#amber-edit-pill')])('%s leaves the show as it found it, the tempo the modal measured taken back', async (key) => {
+    P.tidy();
+    const q = P.cues.cueState.Q!;
+    Object.assign(q, { audioBuffer: clicks(90), duration: 90, trimIn: 0, trimOut: 90, bpmBase: null, bpmSource: null });
+    document.querySelector<HTMLElement>('#cues-pill')?.click();
+    await settle(100);
+    const before = JSON.stringify(P.buildShow());
+    let measured = false;
+    const watch = setInterval(() => {
+      if (q.bpmSource === 'detected') measured = true;
+    }, 10);
+    try {
+      await runDemo(key);
+      await until(() => !q._bpmBusy, 10_000, 'the measurement to end');
+      await settle(300);
+    } finally {
+      clearInterval(watch);
+    }
+    expect(measured).toBe(true);
+    expect([q.bpmBase, q.bpmSource]).toEqual([null, null]);
+    expect(JSON.stringify(P.buildShow())).toBe(before);
+    P.tidy();
+  }, 40_000);
+});
+
+describe('the practice memory of a memory demo on a bare page', () => {
+  it.each(['cmem-pre-demo', 'cmem-mute-demo'])('%s gives no cue or announcement of the show a uid, not even while it shows', async (key) => {
+    P.tidy();
+    P.setPlaylistMode('NO LOOP');
+    for (const k of ['E', 'R']) if (P.cues.cueState[k]!.armed) document.querySelector<HTMLElement>(`#cues-grid .cue-button[data-key="${k}"] .cue-up-button`)?.click();
+    document.querySelector<HTMLElement>('#cues-pill')?.click();
+    await settle(100);
+    expect(P.cmemPages.every((p) => p.slots.every((x) => !x))).toBe(true);
+    // The announcement slot has no uid until something points at it.
+    expect(P.anns._annSets[0]!.slots[0]!.uid ?? null).toBeNull();
+    type Doc = { pages: unknown; annSets: unknown };
+    const items = (): string => {
+      const doc = P.buildShow() as Doc;
+      return JSON.stringify([doc.pages, doc.annSets]);
+    };
+    const before = items();
+    const whole = JSON.stringify(P.buildShow());
+    let stored = false;
+    const changed: string[] = [];
+    const watch = setInterval(() => {
+      if (P.cmemPages.some((p) => p.slots.some((x) => !!x))) stored = true;
+      const now = items();
+      if (now !== before && !changed.includes(now)) changed.push(now);
+    }, 5);
+    try {
+      await runDemo(key);
+    } finally {
+      clearInterval(watch);
+    }
+    expect(stored).toBe(true);
+    expect(changed).toEqual([]);
+    document.querySelector<HTMLElement>('#cues-pill')?.click();
+    await settle(50);
+    expect(JSON.stringify(P.buildShow())).toBe(whole);
+  }, 30_000);
+});
+
+describe('a Copy mode the operator had on', () => {
+  // Each demo is started a while after the mode was turned on, so that the mode's own 10 s idle release falls inside it.
+  it.each([
+    ['the grid', 'cue-copy-box-demo', 'escaped part-way', 5000, 6000],
+    ['the playlist', 'pl-copy-box-demo', 'ended by itself', 0, undefined],
+  ] as const)('in %s stays on through %s, %s', async (_where, key, _how, leadMs, escapeAtMs) => {
+    P.tidy();
+    P.setPlaylistMode('NO LOOP');
+    for (const k of ['E', 'R']) if (P.cues.cueState[k]!.armed) document.querySelector<HTMLElement>(`#cues-grid .cue-button[data-key="${k}"] .cue-up-button`)?.click();
+    const grid = key === 'cue-copy-box-demo';
+    if (P.modes._cueDupeMode) P.dupe.toggleCueDupeMode(false);
+    if (P.modes._plDupeMode) P.dupe.togglePlDupeMode(false);
+    if (grid) P.dupe.toggleCueDupeMode(true);
+    else P.dupe.togglePlDupeMode(true);
+    const on = (): boolean => (grid ? P.modes._cueDupeMode : P.modes._plDupeMode);
+    const t0 = performance.now();
+    await settle(leadMs);
+    expect(on()).toBe(true);
+    await runDemo(key, 25_000, escapeAtMs === undefined ? undefined : { atMs: escapeAtMs, act: 'escape' }, true);
+    // The mode's idle release was due while the demo ran: only a hold on it keeps the mode on.
+    expect(performance.now() - t0).toBeGreaterThan(10_500);
+    expect(on()).toBe(true);
+    expect(P.dupe._cueDupeSel).toEqual([]);
+    expect([...P.pl._plSelection]).toEqual([]);
+    if (grid) P.dupe.toggleCueDupeMode(false);
+    else P.dupe.togglePlDupeMode(false);
+    document.querySelector<HTMLElement>('#cues-pill')?.click();
+  }, 40_000);
+});

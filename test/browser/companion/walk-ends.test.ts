@@ -1,0 +1,134 @@
+// "Show me" on the points whose walk used to end in the bare lost note: each
+// reaches its control and frames it, or says in words what must come first,
+// and ends; and the Version Selection demos take away the window they opened,
+// so the memory demos after them find the memory list uncovered. The page runs
+// as this machine has it: device routing on, USB power settings unsupported,
+// Spotify switched on and not linked. A language switch keeps the reader on
+// the lesson they read.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settle } from '../support/page.js';
+import { bootCompanionPage, framedOn, must, quickenCompanionTimers, when } from '../support/companion-page.js';
+
+let walk: typeof import('../../../ui/companion/walk.js');
+let spotlight: typeof import('../../../ui/companion/spotlight.js');
+let run: typeof import('../../../ui/companion/run.js');
+let restoreTimers = (): void => {};
+
+beforeAll(async () => {
+  localStorage.setItem('qvrn_feat_cmem', '1');
+  localStorage.setItem('qvrn_feat_spotify', '1');
+  await bootCompanionPage();
+  walk = await import('../../../ui/companion/walk.js');
+  spotlight = await import('../../../ui/companion/spotlight.js');
+  run = await import('../../../ui/companion/run.js');
+  restoreTimers = quickenCompanionTimers();
+});
+
+afterAll(() => {
+  restoreTimers();
+  localStorage.removeItem('qvrn_feat_cmem');
+  localStorage.removeItem('qvrn_feat_spotify');
+});
+
+/** Presses "Show me" on a point as its button does; answers what it ended in: "framed", the note's words, or a fault. */
+async function showMe(ep: string, n: number): Promise<string> {
+  const { QVRN_LC_CONTENT } = await import('../../../ui/companion/content/lessons.js');
+  const { SHOWS } = await import('../../../ui/companion/demos.js');
+  const p = QVRN_LC_CONTENT[ep]!.points[n - 1]!;
+  const target = p.sel!.replace(/^\.cmem-view /, '');
+  let seen: string | null = null;
+  const watch = setInterval(() => {
+    const note = document.querySelector('.companion-lost-note')?.textContent ?? null;
+    seen ??= note ?? (framedOn(spotlight.spotState.spotEls, target) ? 'framed' : null);
+  }, 5);
+  try {
+    if (p.show && SHOWS[p.show]) SHOWS[p.show]!('#22D3EE');
+    else walk.QVRN_LC_TEST(p.sel!, '#22D3EE');
+    await when(() => seen !== null, `"Show me" on ${ep} point ${n} to frame its control or say why not`, 15_000);
+    // Nothing runs on after it.
+    await when(() => !run.runBusy() && !spotlight.spotState.spotOnClear && !document.querySelector('.companion-spot-frame'), `"Show me" on ${ep} point ${n} to end`, 15_000);
+  } finally {
+    clearInterval(watch);
+  }
+  return seen as unknown as string;
+}
+
+const closeDialogs = async (): Promise<void> => {
+  spotlight.clearSpot();
+  for (const id of ['sys-spot-close', 'sys-routing-close']) {
+    const b = document.getElementById(id);
+    if (b?.getClientRects().length) b.click();
+  }
+  await settle(100);
+};
+
+describe('"Show me" on a point whose control is on a screen the walk can open, or is not there at all', () => {
+  it.each([
+    ['9.2', 1, 'the default route matrices', 'framed'],
+    ['9.2', 7, 'the output trim sliders', 'framed'],
+    ['9.3', 1, 'the USB keep-awake box, on a machine without the setting', 'Keeping USB devices awake is a Windows power setting — this computer has none to change, so its box is not shown here.'],
+    ['13.2', 15, 'Disconnect, with Spotify not linked', 'Disconnect shows once Quorvane is linked to Spotify — press Connect and sign in first.'],
+  ] as const)('%s point %s (%s) ends: %s', async (ep, n, _what, ends) => {
+    await closeDialogs();
+    expect(await showMe(ep, n)).toBe(ends);
+    await closeDialogs();
+  }, 40_000);
+});
+
+describe('the memory demos behind a window', () => {
+  it('after the three Version Selection demos no window is left, and the memory demos frame their controls', async () => {
+    await closeDialogs();
+    must('#cues-pill').click();
+    await settle(100);
+    const { QVRN_LC_CONTENT } = await import('../../../ui/companion/content/lessons.js');
+    const { SHOWS } = await import('../../../ui/companion/demos.js');
+    for (const ep of ['12.1', '13.0', '14.0']) {
+      const show = QVRN_LC_CONTENT[ep]!.points.find((p) => /^version-open/.test(p.show ?? ''))?.show;
+      expect(show).toBeDefined();
+      SHOWS[show!]!('#22D3EE');
+      await when(() => !!document.querySelector('.version-row.lc-bubble-mark'), `the ${ep} demo to mark its row`, 15_000);
+      await when(() => !run.runBusy() && !spotlight.spotState.spotOnClear && !document.querySelector('.companion-spot-frame'), `the ${ep} demo to end`, 15_000);
+    }
+    expect(document.querySelectorAll('.app-prompt-overlay').length).toBe(0);
+    for (const n of [2, 3]) expect(await showMe('12.3', n)).toBe('framed');
+    expect(await showMe('12.7', 3)).toBe('framed');
+  }, 90_000);
+
+  it('with a dialog the walk does not close standing over the memories, a memory demo says to close it first', async () => {
+    await closeDialogs();
+    must("#side-panel .tab[data-tab='system']").click();
+    must('#sys-spotify-pill').click();
+    await when(() => !!document.getElementById('sys-spot-close')?.getClientRects().length, 'the Spotify dialog');
+    expect(await showMe('12.3', 2)).toBe('Close the window in front first — it stands over this.');
+    await closeDialogs();
+  }, 40_000);
+});
+
+describe('a language switch while a lesson is read', () => {
+  it('keeps the reading pane on that lesson, at the same place, in the new language', async () => {
+    await closeDialogs();
+    const { QVRNCompanion } = await import('../../../ui/companion/companion.js');
+    const { lc } = await import('../../../ui/companion/state.js');
+    const { _applyLocale } = await import('../../../ui/controls/locale.js');
+    const { QVRN_LC_TITLES_ES } = await import('../../../ui/companion/content/lessons-es.js');
+    QVRNCompanion.engage();
+    await when(() => !!lc.panel?.querySelector('#lc-read'), 'the companion panel');
+    walk._lcJumpToEp('3.3');
+    const read = must('#lc-read');
+    await when(() => (read.querySelector('.lc-read-ep')?.textContent ?? '').includes('3.3'), 'lesson 3.3 in the pane');
+    read.scrollTop = 120;
+    const at = read.scrollTop;
+    try {
+      _applyLocale('es');
+      expect(lc.curEp).toBe('3.3');
+      expect(read.querySelector('.lc-read-ep')?.textContent).toContain('3.3');
+      expect(read.querySelector('.lc-read-title')?.textContent).toContain(QVRN_LC_TITLES_ES['3.3']);
+      expect(read.scrollTop).toBe(at);
+      expect(lc.panel?.querySelector('#lc-list .lc-item.on')?.textContent).toContain(QVRN_LC_TITLES_ES['3.3']);
+    } finally {
+      _applyLocale('en');
+      QVRNCompanion.disengage(true);
+    }
+  }, 30_000);
+});
