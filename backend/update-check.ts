@@ -4,7 +4,7 @@
 // nothing to ask and the check answers as a network failure.
 
 import type { ErrorResult } from '../common/records.js';
-import { readCapped } from './capped-read.js';
+import { readCapped } from '../platform/node/capped-read.js';
 import { handle } from '../platform/node/ipc.js';
 import { osKind, type OsKind } from '../platform/node/paths.js';
 import { settingText } from '../platform/node/settings.js';

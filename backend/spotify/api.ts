@@ -8,7 +8,7 @@
 
 import { handle } from '../../platform/node/ipc.js';
 import { _spotAuthorize, _spotLiveToken, type LiveToken, _spotDropAccess, _spotForgetSession, _spotNeedsReauthNow, _spotRedirectUri, _spotRefreshAccess, _spotServiceBase } from './auth.js';
-import { readCapped } from '../capped-read.js';
+import { readCapped } from '../../platform/node/capped-read.js';
 import { _spotClearGate, _spotCloseGate, _spotGateSecondsLeft } from './gate.js';
 import { _readSpotVault, _spotHasCredentialStore, _spotVaultReady, _updateSpotVault } from './vault.js';
 

@@ -10,7 +10,7 @@ import http from 'node:http';
 import { openAddress } from '../../platform/node/opener.js';
 import { settingNumber, settingText } from '../../platform/node/settings.js';
 import { credentialStoreRetry } from '../../platform/node/secrets.js';
-import { readCapped } from '../capped-read.js';
+import { readCapped } from '../../platform/node/capped-read.js';
 import { _readSpotVault, _spotVaultReady, _updateSpotVault } from './vault.js';
 
 export const SPOTIFY_REDIRECT_PORT = 8888;
