@@ -99,6 +99,9 @@ const qvrnWriteFixture: BrowserCommand<[name: string, b64: string]> = (_ctx, nam
   return out;
 };
 
+/** A new empty folder among the fixtures, for files one test writes and no other test's names should meet. */
+const qvrnFixtureFolder: BrowserCommand<[prefix: string]> = (_ctx, prefix) => fs.mkdtempSync(path.join(root(), 'fixtures', `${path.basename(prefix)}-`));
+
 const qvrnPcmRead: BrowserCommand<[key: string]> = async (_ctx, key) => {
   root();
   const bytes = await pcmCacheRead(key);
@@ -197,6 +200,7 @@ export const backendCommands = {
   qvrnFixture,
   qvrnClickFixture,
   qvrnWriteFixture,
+  qvrnFixtureFolder,
   qvrnPcmRead,
   qvrnPcmWrite,
   qvrnTranscode,

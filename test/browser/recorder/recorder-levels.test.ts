@@ -325,7 +325,8 @@ describe('capture levels', () => {
     await commands.pactl(['unload-module', mod]);
     try {
       await until(() => _recTake.state === 'stopped' && !!_recTake.take, 3000, 'the kept take');
-      _recTake.saveFolder = disk.folder;
+      // A folder of its own: the take's name is the day's first, which a later file's save expects to find free.
+      _recTake.saveFolder = await commands.qvrnFixtureFolder('lost-input');
       const written = disk.written.length;
       const pressed = _recorderToggleRecord();
       await until(() => !!document.querySelector('.rec-prompt-layer button[data-id="save-copy"]'), 5000, 'the question about the held take');

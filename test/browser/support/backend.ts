@@ -13,6 +13,7 @@ declare module 'vitest/browser' {
     qvrnFixture(kind: string, opts?: FixtureOpts): Promise<Fixture>;
     qvrnClickFixture(bpm: number, rate: number, seconds: number): Promise<string>;
     qvrnWriteFixture(name: string, b64: string): Promise<string>;
+    qvrnFixtureFolder(prefix: string): Promise<string>;
     qvrnPcmRead(key: string): Promise<string | null>;
     qvrnPcmWrite(key: string, b64: string): Promise<boolean>;
     qvrnTranscode(payload: Record<string, unknown>): Promise<TranscodeAnswer>;
