@@ -52,6 +52,13 @@ export function _w6Banner(text: string, tone?: 'ok' | 'bad' | null): void {
 
 const repaint = (): void => emitPageEvent({ type: 'w6-player' });
 
+const lostContactWords = (): string => _t('w6.lostContact', 'Lost contact with Spotify — retrying. Anything playing keeps playing.');
+
+/** Says the lost contact again, in the language now in use, while it lasts: the failing reads say it only once. */
+export function _w6RetellLostContact(): void {
+  if (_w6Play.lostContact) _w6Banner(lostContactWords(), 'bad');
+}
+
 /** The web lane's level on Spotify's own session, once per run. */
 const syncVolume = (): void => _w6SyncVolumeTarget(() => _webMasterLin() * _srcCeil('web'));
 
@@ -266,7 +273,7 @@ export async function _w6PollNow(): Promise<void> {
       p.pollMisses += 1;
       if (p.pollMisses >= 2 && !p.lostContact) {
         p.lostContact = true;
-        _w6Banner(_t('w6.lostContact', 'Lost contact with Spotify — retrying. Anything playing keeps playing.'), 'bad');
+        _w6Banner(lostContactWords(), 'bad');
       }
       return;
     }

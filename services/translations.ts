@@ -506,7 +506,7 @@ export const _QVRN_TRANSLATIONS = {
     'aux.cueSilent': 'El cue [$name] no ha sonado: no se pudo abrir su salida.',
     'aux.streamStray': 'No se pudo devolver la salida de $name a ese dispositivo: no se le envía nada.',
     'tempo.overload': 'Este equipo no da abasto con los cambios de tempo',
-    'tempo.overload.sub': 'Lo que suena a otro tempo pierde a ratos su tono. Cierre otros programas o reproduzca menos a la vez.',
+    'tempo.overload.sub': 'Lo que suena a otro tempo pierde a ratos su tono. Cierra otros programas o reproduce menos a la vez.',
 
     // default names
     'page.default': 'Página',

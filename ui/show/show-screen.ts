@@ -12,10 +12,26 @@ import { _defaultShowPath, getShowName } from '../../show/showfile.js';
 
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 
+/** Runs of digits joined by hyphens or dots (the date a name ends with): a line break inside one reads as two numbers. */
+const NUMBER_GROUP = /\d+(?:[-.]\d+)+/g;
+
+/** The name as text, each number group in a span that keeps it on one line where the name takes a second. */
 function renderShowName(): void {
   const el = $('show-name');
   if (!el || el.querySelector('#show-name-input')) return;
-  el.textContent = getShowName();
+  const name = getShowName();
+  const parts: (string | HTMLElement)[] = [];
+  let at = 0;
+  for (const m of name.matchAll(NUMBER_GROUP)) {
+    if (m.index > at) parts.push(name.slice(at, m.index));
+    const group = document.createElement('span');
+    group.className = 'show-name-whole';
+    group.textContent = m[0];
+    parts.push(group);
+    at = m.index + m[0].length;
+  }
+  if (at < name.length) parts.push(name.slice(at));
+  el.replaceChildren(...parts);
 }
 
 function syncShowPrefixInput(p: string): void {

@@ -2,7 +2,7 @@
 // and its menu. The window's panes, transport and lists paint through
 // `_w6Paint` and the player events as they are added.
 
-import { _w6ChooseDevice, _w6LoadDevices } from '../../actions/spotify-player.js';
+import { _w6ChooseDevice, _w6LoadDevices, _w6RetellLostContact } from '../../actions/spotify-player.js';
 import { onPageEventOf } from '../../model/events.js';
 import { _w6Play } from '../../model/spotify.js';
 import { _t } from '../../services/i18n.js';
@@ -114,4 +114,9 @@ export function wireW6Player(): void {
   onPageEventOf('w6-banner', (e) => _w6PaintBanner(e.text, e.tone));
   onPageEventOf('w6-device', () => _w6RenderDevice());
   $('w6-device')?.addEventListener('click', () => void _w6ToggleDeviceMenu());
+  // A language switch: the device control's words, and a lost contact still standing, in the new language.
+  window.addEventListener('qvrn:locale-changed', () => {
+    _w6RenderDevice();
+    _w6RetellLostContact();
+  });
 }

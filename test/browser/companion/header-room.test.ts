@@ -45,4 +45,37 @@ describe('the show name beside the open companion at 1366×768', () => {
     const version = document.getElementById('topbar-version')!;
     expect(version.getBoundingClientRect().height).toBeLessThan(24);
   });
+
+  it.each(['en', 'es'])('in %s, a name the app paints with its date takes its second line at a blank, never inside the date', async (loc) => {
+    const { _applyLocale } = await import('../../../ui/controls/locale.js');
+    const { _setShowPrefix, _qvrnShortDate, getShowName } = await import('../../../show/showfile.js');
+    _applyLocale(loc);
+    const date = _qvrnShortDate();
+    const lines = async (prefix: string): Promise<{ shown: string; dateTops: number }> => {
+      _setShowPrefix(prefix);
+      await settle(100);
+      const name = document.getElementById('show-name')!;
+      expect(getShowName()).toBe(`${prefix} ${date}`);
+      // The lines the date's own characters sit on.
+      const text = [...name.childNodes].map((n) => n.textContent ?? '').join('');
+      const range = document.createRange();
+      const walker = document.createTreeWalker(name, NodeFilter.SHOW_TEXT);
+      let seen = 0;
+      const from = text.lastIndexOf(date);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const len = n.textContent!.length;
+        if (from >= seen && from < seen + len) range.setStart(n, from - seen);
+        if (from + date.length > seen && from + date.length <= seen + len) range.setEnd(n, from + date.length - seen);
+        seen += len;
+      }
+      const tops = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+      return { shown: name.textContent ?? '', dateTops: tops.size };
+    };
+    try {
+      // The default name, and one long enough to take both lines.
+      for (const prefix of ['Quorvane', 'Gala Night']) expect(await lines(prefix)).toEqual({ shown: `${prefix} ${date}`, dateTops: 1 });
+    } finally {
+      _setShowPrefix('Quorvane');
+    }
+  });
 });

@@ -519,6 +519,15 @@ describe('Spotify through the back end', () => {
     try {
       for (let i = 0; i < 2; i++) await _w6PollNow();
       expect([_w6Play.linked, _w6Play.lostContact, $('w6-banner').textContent]).toEqual([true, true, 'Lost contact with Spotify — retrying. Anything playing keeps playing.']);
+      // A language switch while it lasts says it in the new language, and the device control's words follow.
+      const device = { deviceId: _w6Play.deviceId, deviceName: _w6Play.deviceName, deviceKnown: _w6Play.deviceKnown };
+      Object.assign(_w6Play, { deviceId: null, deviceName: null, deviceKnown: true });
+      _w6RenderDevice();
+      const told = (lang: 'en' | 'es'): string[] => (_applyLocale(lang), [$('w6-banner').textContent ?? '', $('w6-device').textContent ?? '']);
+      expect(told('es')).toEqual(['Se perdió el contacto con Spotify — reintentando. Lo que suena sigue sonando.', 'Sin dispositivo▾']);
+      expect(told('en')).toEqual(['Lost contact with Spotify — retrying. Anything playing keeps playing.', 'No device▾']);
+      Object.assign(_w6Play, device);
+      _w6RenderDevice();
       $('sys-spotify-pill').click();
       await until(() => $('sys-spot-status-text').textContent === 'Connected as Front of House', 4000, 'the dialog to say connected');
       for (const [fault, lang, words] of [
