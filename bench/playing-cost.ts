@@ -33,7 +33,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { frames?: { url?: string; processId?: number }[] }; frame_reporter?: { state?: string } };
+  args?: { name?: string; data?: { frames?: { url?: string; processId?: number }[] }; frame_reporter?: { state?: string; frame_sequence?: number } };
 }
 
 async function trace(page: PageHandle, ms: number, profile = false): Promise<TraceEvent[]> {
@@ -67,8 +67,14 @@ function frames(events: TraceEvent[]): { fps: number; changed: number; dropped: 
   // The page's display frames by what became of each: presented, dropped, or with nothing to change (an
   // idle frame, on time: a frame in which nothing moved is not drawn again). Frames a second are those
   // not dropped; where the trace has no reports, the frames drawn.
-  const reports = events.filter((e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.pid === main.pid).map((e) => e.args?.frame_reporter?.state ?? '');
-  const dropped = reports.filter((s) => s === 'STATE_DROPPED').length;
+  // A frame may have a report from the compositor and one from the main thread: it counts once, dropped only when none presented it.
+  const bySequence = new Map<number, string[]>();
+  for (const e of events) {
+    const r = e.name === 'PipelineReporter' && e.ph === 'b' && e.pid === main.pid ? e.args?.frame_reporter : undefined;
+    if (r?.frame_sequence !== undefined) bySequence.set(r.frame_sequence, [...(bySequence.get(r.frame_sequence) ?? []), r.state ?? '']);
+  }
+  const reports = [...bySequence.values()];
+  const dropped = reports.filter((states) => states.includes('STATE_DROPPED') && !states.some((s) => s.startsWith('STATE_PRESENTED'))).length;
   const drawn = events.filter((e) => e.name === 'DrawFrame' && e.pid === main.pid).length;
   const busy: [number, number][] = [];
   for (const e of spans) {
