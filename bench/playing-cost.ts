@@ -7,7 +7,8 @@
 // Targets at 32 playing: the application and the sound server together under
 // 60 % of one core, 60 frames a second, and under 8 ms of main-thread time in
 // a frame (p95). Exits non-zero on a miss. `QVRN_PLAYING_SEC` sets the CPU
-// window (10 s).
+// window (10 s); `QVRN_PLAYING_TRACE` names a file the trace at 32 playing is
+// written to, with the JS sampling profile in it, for DevTools to open.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,10 +33,10 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { frames?: { url?: string; processId?: number }[] } };
+  args?: { name?: string; data?: { frames?: { url?: string; processId?: number }[] }; frame_reporter?: { state?: string; frame_sequence?: number } };
 }
 
-async function trace(page: PageHandle, ms: number): Promise<TraceEvent[]> {
+async function trace(page: PageHandle, ms: number, profile = false): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const offData = page.cdp.on('Tracing.dataCollected', (p) => events.push(...((p.value as TraceEvent[]) ?? [])));
   const done = new Promise<void>((resolve) => {
@@ -44,7 +45,7 @@ async function trace(page: PageHandle, ms: number): Promise<TraceEvent[]> {
       resolve();
     });
   });
-  await page.cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'], recordMode: 'recordAsMuchAsPossible' } });
+  await page.cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', ...(profile ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute', 'viz', 'cc', 'gpu'] : [])], recordMode: 'recordAsMuchAsPossible' } });
   await sleep(ms);
   await page.cdp.send('Tracing.end');
   await done;
@@ -53,7 +54,7 @@ async function trace(page: PageHandle, ms: number): Promise<TraceEvent[]> {
 }
 
 /** Frames a second the page drew, and the main thread's busy time in each frame (mean and p95), with the work that took it. */
-function frames(events: TraceEvent[]): { fps: number; meanMs: number; p95Ms: number; byWork: [string, number][] } {
+function frames(events: TraceEvent[]): { fps: number; changed: number; dropped: number; meanMs: number; p95Ms: number; byWork: [string, number][] } {
   const started = events.find((e) => e.name === 'TracingStartedInBrowser');
   const appPid = started?.args?.data?.frames?.find((f) => f.url?.includes('/index.html'))?.processId;
   const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && (appPid === undefined || e.pid === appPid));
@@ -63,8 +64,18 @@ function frames(events: TraceEvent[]): { fps: number; meanMs: number; p95Ms: num
   const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
   const spans = own.filter((e) => e.ph === 'X' && (e.dur ?? 0) > 0).sort((a, b) => a.ts - b.ts);
   const starts = own.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
-  // Frames drawn: the compositor's presented frames where the trace has them, else the main thread's.
-  const drawn = events.filter((e) => e.name === 'DrawFrame' || e.name === 'Graphics.Pipeline.DrawAndSwap').length;
+  // The page's display frames by what became of each: presented, dropped, or with nothing to change (an
+  // idle frame, on time: a frame in which nothing moved is not drawn again). Frames a second are those
+  // not dropped; where the trace has no reports, the frames drawn.
+  // A frame may have a report from the compositor and one from the main thread: it counts once, dropped only when none presented it.
+  const bySequence = new Map<number, string[]>();
+  for (const e of events) {
+    const r = e.name === 'PipelineReporter' && e.ph === 'b' && e.pid === main.pid ? e.args?.frame_reporter : undefined;
+    if (r?.frame_sequence !== undefined) bySequence.set(r.frame_sequence, [...(bySequence.get(r.frame_sequence) ?? []), r.state ?? '']);
+  }
+  const reports = [...bySequence.values()];
+  const dropped = reports.filter((states) => states.includes('STATE_DROPPED') && !states.some((s) => s.startsWith('STATE_PRESENTED'))).length;
+  const drawn = events.filter((e) => e.name === 'DrawFrame' && e.pid === main.pid).length;
   const busy: [number, number][] = [];
   for (const e of spans) {
     const end = e.ts + (e.dur ?? 0);
@@ -79,7 +90,9 @@ function frames(events: TraceEvent[]): { fps: number; meanMs: number; p95Ms: num
   for (const e of spans) if (['Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint', 'Layerize', 'Commit', 'FunctionCall', 'FireAnimationFrame', 'TimerFire', 'HitTest'].includes(e.name)) work.set(e.name, (work.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
   const n = Math.max(1, starts.length);
   return {
-    fps: (drawn || starts.length) / secs,
+    fps: (reports.length ? reports.length - dropped : drawn || starts.length) / secs,
+    changed: drawn / secs,
+    dropped: dropped / secs,
     meanMs: per.reduce((a, b) => a + b, 0) / Math.max(1, per.length),
     p95Ms: sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] : 0,
     byWork: [...work].map(([k, ms]): [string, number] => [k, ms / n]).sort((a, b) => b[1] - a[1]),
@@ -128,11 +141,13 @@ benchWithApp('1', CUE_SECONDS, async (v) => {
     if (sounding !== n) throw new Error(`${sounding} cues play where ${n} were fired`);
     await sleep(2000);
     const [app, srv] = await Promise.all([measureCpu(v.pid, WINDOW_MS), server ? measureCpu(server, WINDOW_MS) : Promise.resolve(null)]);
-    const f = frames(await trace(page, TRACE_MS));
+    const events = await trace(page, TRACE_MS, n === 32 && !!process.env.QVRN_PLAYING_TRACE);
+    if (n === 32 && process.env.QVRN_PLAYING_TRACE) fs.writeFileSync(process.env.QVRN_PLAYING_TRACE, JSON.stringify({ traceEvents: events }));
+    const f = frames(events);
     const cpu = app.total + (srv?.total ?? 0);
     console.log(
       `  ${String(n).padStart(2)} playing: CPU ${(cpu * 100).toFixed(1)} % of a core (app ${(app.total * 100).toFixed(1)} %, sound server ${((srv?.total ?? 0) * 100).toFixed(1)} %); ` +
-        `${f.fps.toFixed(1)} frames a second, main thread ${f.meanMs.toFixed(2)} ms a frame (p95 ${f.p95Ms.toFixed(2)} ms); per frame ${f.byWork.slice(0, 6).map(([k, ms]) => `${k} ${ms.toFixed(2)}`).join(', ')}`,
+        `${f.fps.toFixed(1)} frames a second (${f.changed.toFixed(1)} drawn with a change, ${f.dropped.toFixed(1)} dropped), main thread ${f.meanMs.toFixed(2)} ms a frame (p95 ${f.p95Ms.toFixed(2)} ms); per frame ${f.byWork.slice(0, 6).map(([k, ms]) => `${k} ${ms.toFixed(2)}`).join(', ')}`,
     );
     if (n === 1 || n === 32) for (const line of cpuLines(app)) console.log(line);
     if (n === 32) {

@@ -361,65 +361,85 @@ function applyWrites(writes: CountdownWrite[]): void {
 }
 
 /**
- * The least time between two writes of the grid's (or the mirror's)
- * countdowns and drains, by the window's frame stamps: each write makes the
- * window redraw the span of every tile it touched, so many playing cues
- * stepping in turn would redraw the grid in nearly every frame. Twenty a
- * second still moves as smoothly as a drain of a pixel a step can be seen to.
+ * The least time between two writes of the countdowns and drains, by the
+ * window's frame stamps: each write makes the window repaint and redraw the
+ * span of every tile it touched, so many playing cues stepping in turn would
+ * repaint the grid in nearly every frame. Twenty a second still moves as
+ * smoothly as a drain of a pixel a step can be seen to. The grid's and the
+ * side panel's are written in the same frame: a repaint costs the page about
+ * the same for one tile as for all of them, so one repaint serves both, and
+ * the frames between the writes read nothing and compute nothing.
  */
 const COUNTDOWN_WRITE_MS = 50;
-const lastWrite = { grid: Number.NEGATIVE_INFINITY, mirror: Number.NEGATIVE_INFINITY };
+let lastWrite = Number.NEGATIVE_INFINITY;
 
 /** Whether the countdowns may be written in this frame (always outside the window's frames: a test's clock). */
-function writeDue(which: 'grid' | 'mirror'): boolean {
+function writeDue(): boolean {
   const stamp = paintingFrame();
-  return stamp === null || stamp - lastWrite[which] >= COUNTDOWN_WRITE_MS - 1 || stamp < lastWrite[which];
+  return stamp === null || stamp - lastWrite >= COUNTDOWN_WRITE_MS - 1 || stamp < lastWrite;
 }
 
-function wrote(which: 'grid' | 'mirror'): void {
-  lastWrite[which] = paintingFrame() ?? Number.NEGATIVE_INFINITY;
+/** A tile's countdown text and drain, kept while the tile holds them. */
+interface TileParts {
+  time: Element | null;
+  drain: HTMLElement | null;
 }
+const tileParts = new WeakMap<HTMLElement, TileParts>();
+
+function partsOf(tile: HTMLElement, time: string, drain: string | null): TileParts {
+  const had = tileParts.get(tile);
+  const holds = (e: Element | null): boolean => !e || (e.isConnected && tile.contains(e));
+  if (had && (had.time || had.drain) && holds(had.time) && holds(had.drain)) return had;
+  const parts: TileParts = { time: tile.querySelector(time), drain: drain ? tile.querySelector<HTMLElement>(drain) : null };
+  tileParts.set(tile, parts);
+  return parts;
+}
+
+const anyShownPlaying = (side: Record<string, CueState>): boolean => Object.values(cueState).some((r) => r.isPlaying) || (side !== cueState && Object.values(side).some((r) => r.isPlaying));
 
 function frame(): void {
-  const now = _audioContextIfMade()?.currentTime ?? 0;
   const side = _sidePanelCueSourceMap();
+  if (!writeDue()) {
+    if (anyShownPlaying(side)) nextFrame(frame);
+    else _animationLoopActive = false;
+    return;
+  }
+  const now = _audioContextIfMade()?.currentTime ?? 0;
   const samePage = side === cueState;
   let any = false;
-  // The grid's and the side panel's, each in a frame of its own: together they span the window.
-  const grid: CountdownWrite[] = [];
-  const mirror: CountdownWrite[] = [];
-  const text = (writes: CountdownWrite[], e: Element | null | undefined, value: string): void => {
+  const writes: CountdownWrite[] = [];
+  const text = (e: Element | null | undefined, value: string): void => {
     if (e && e.textContent !== value) writes.push({ text: e, value });
+  };
+  const mirrorTime = (key: string): Element | null => {
+    const m = mirrorTileOf(key);
+    return m ? partsOf(m, '.cue-mirror-time', null).time : null;
   };
   for (const [key, rec] of Object.entries(cueState)) {
     if (!rec.isPlaying) continue;
     any = true;
     const { remaining, fraction } = _liveRemaining(rec, now);
     const tile = tileOf(key);
-    const drain = tile?.querySelector<HTMLElement>('.cue-drain');
-    if (drain) {
+    const parts = tile ? partsOf(tile, '.cue-time', '.cue-drain') : null;
+    if (parts?.drain) {
       const value = drainTransform(fraction);
-      if (drainWrites.get(drain) !== value) grid.push({ drain, value });
+      if (drainWrites.get(parts.drain) !== value) writes.push({ drain: parts.drain, value });
     }
     const t = formatTime(remaining);
-    text(grid, tile?.querySelector('.cue-time'), t);
-    if (samePage) text(mirror, mirrorTileOf(key)?.querySelector('.cue-mirror-time'), t);
+    text(parts?.time, t);
+    if (samePage) text(mirrorTime(key), t);
   }
   if (!samePage) {
     for (const [key, rec] of Object.entries(side)) {
       if (!rec.isPlaying) continue;
       any = true;
-      text(mirror, mirrorTileOf(key)?.querySelector('.cue-mirror-time'), formatTime(_liveRemaining(rec, now).remaining));
+      text(mirrorTime(key), formatTime(_liveRemaining(rec, now).remaining));
     }
   }
   // Far from the meters: written in a frame of their own, a later one when this one is taken.
-  if (grid.length && writeDue('grid') && _farPaintMayWrite('grid countdown')) {
-    applyWrites(grid);
-    wrote('grid');
-  }
-  if (mirror.length && writeDue('mirror') && _farPaintMayWrite('mirror countdown')) {
-    applyWrites(mirror);
-    wrote('mirror');
+  if (writes.length && _farPaintMayWrite('cue countdowns')) {
+    applyWrites(writes);
+    lastWrite = paintingFrame() ?? Number.NEGATIVE_INFINITY;
   }
   if (any) nextFrame(frame);
   else _animationLoopActive = false;

@@ -132,6 +132,40 @@ describe('the countdown and the pause-all buttons', () => {
     expect(rec.isPlaying).toBe(true);
   });
 
+  it('with eight cues playing, the grid and the mirror are written together, in at most twenty frames a second', async () => {
+    setSoloMode(false);
+    const keys = ['Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I'];
+    for (const k of keys) loaded(cueState[k], `${k}.wav`, 4);
+    renderCuesMirror();
+    // What each display frame wrote, by the frame's time: a mutation is seen right after the frame callback that made it.
+    const frames = new Map<number, { grid: number; mirror: number }>();
+    const watch = new MutationObserver((records) => {
+      const at = Number(document.timeline.currentTime);
+      const f = frames.get(at) ?? { grid: 0, mirror: 0 };
+      for (const r of records) {
+        const el = r.target instanceof Element ? r.target : r.target.parentElement;
+        if (el?.closest('#cues-mirror')) f.mirror += 1;
+        else if (el?.closest('#cues-grid')) f.grid += 1;
+      }
+      frames.set(at, f);
+    });
+    for (const k of keys) playCue(k);
+    await settle(100);
+    const opts = { subtree: true, characterData: true, childList: true, attributes: true, attributeFilter: ['style'] };
+    watch.observe(document.getElementById('cues-grid') as HTMLElement, opts);
+    watch.observe(document.getElementById('cues-mirror') as HTMLElement, opts);
+    await settle(1500);
+    watch.disconnect();
+    for (const k of keys) stopCue(k);
+    const wrote = [...frames].sort((a, b) => a[0] - b[0]);
+    // A second went by on every countdown: the mirror's were written, each in a frame with the grid's.
+    expect(wrote.filter(([, f]) => f.mirror > 0).length).toBeGreaterThan(0);
+    expect(wrote.filter(([, f]) => f.mirror > 0 && f.grid === 0)).toEqual([]);
+    expect(wrote.length).toBeLessThanOrEqual(31);
+    const gaps = wrote.slice(1).map(([at], i) => at - wrote[i][0]);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(45);
+  });
+
   it('idle greyed, pause while anything plays (on a hidden page too), resume when something is only paused', () => {
     resetGrid(pagesOf('P1', 'P2'));
     updateGlobalPauseButton();
