@@ -21,7 +21,14 @@ export const STREAM_THREAD_NAME = 'threaded-ml';
 export const STREAM_THREAD_PRIORITY = 8;
 /** The longest a real-time thread may run without sleeping (µs), which RTKit asks the process to carry. */
 const RTTIME_LIMIT_US = 200_000;
-export const REALTIME_LOOK_MS = 1000;
+/**
+ * How often the audio process is looked at for new stream threads. Each output
+ * opened brings its own, and the page plays on it as soon as its clock runs (a
+ * cue on a device just picked, a pair's sink just made): a thread left at
+ * normal priority for a second leaves the first second on that output open to
+ * gaps on a busy machine. A look reads a few dozen small files.
+ */
+export const REALTIME_LOOK_MS = 100;
 /** A SCHED_FIFO (1) or SCHED_RR (2) thread already runs at real-time priority. */
 const REALTIME_POLICIES = new Set([1, 2]);
 

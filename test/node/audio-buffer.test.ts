@@ -187,5 +187,30 @@ describe("the browser's sound-server stream threads, raised to real-time priorit
       watch.stop();
       fs.rmSync(proc, { recursive: true, force: true });
     }
+
+    // Left to its own timer, the watch raises the thread of an output just opened before
+    // the page can play on it (its clock runs a moment after the stream opens).
+    const proc2 = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-proc-'));
+    const timed: number[] = [];
+    const own = watchStreamThreads(100, { procDir: proc2, raise: async () => void timed.push(performance.now()) });
+    try {
+      const dir = (pid: number): string => path.join(proc2, String(pid));
+      fs.mkdirSync(path.join(dir(100), 'task'), { recursive: true });
+      fs.writeFileSync(path.join(dir(100), 'stat'), '100 (chromium) S 1 100 100 0 -1');
+      fs.writeFileSync(path.join(dir(100), 'cmdline'), '/usr/lib/chromium/chromium\0');
+      fs.mkdirSync(path.join(dir(102), 'task', '110'), { recursive: true });
+      fs.writeFileSync(path.join(dir(102), 'stat'), '102 (chromium) S 100 102 102 0 -1');
+      fs.writeFileSync(path.join(dir(102), 'cmdline'), audio + '\0');
+      const fields = Array.from({ length: 50 }, (_, i) => (i === 0 ? 'S' : '0'));
+      fs.writeFileSync(path.join(dir(102), 'task', '110', 'stat'), `110 (threaded-ml) ${fields.join(' ')}`);
+      fs.writeFileSync(path.join(dir(102), 'task', '110', 'comm'), 'threaded-ml\n');
+      const opened = performance.now();
+      while (!timed.length && performance.now() - opened < 1500) await new Promise((r) => setTimeout(r, 10));
+      expect(timed.length).toBe(1);
+      expect(timed[0] - opened).toBeLessThan(400);
+    } finally {
+      own.stop();
+      fs.rmSync(proc2, { recursive: true, force: true });
+    }
   });
 });
