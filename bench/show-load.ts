@@ -11,7 +11,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { consoleLines, dismissSplash, launchApp, removeDataDir, sineWav, waitFor, type PageHandle } from '../test/e2e/harness.js';
+import { consoleLines, dismissSplash, launchApp, removeDataDir, sineWav, waitFor } from '../test/e2e/harness.js';
+import { timedOpen } from './big-show/show.js';
 import { ensureSoundServer, ownHome } from './page-runner.js';
 
 const PAGES = 10;
@@ -34,43 +35,6 @@ function makeShow(dir: string): string {
   return show;
 }
 
-/** Opens the show through the Open button; answers the first-page and whole-show times in ms. */
-async function timedOpen(page: PageHandle, lines: string[]): Promise<{ firstPage: number; all: number }> {
-  const seen = lines.length;
-  await page.eval("document.getElementById('sys-show-open').click()");
-  await waitFor(() => page.eval<boolean>("[...document.querySelectorAll('.recorder-prompt-btn')].some((b) => b.textContent === 'Yes — Load')"), 15_000);
-  await page.eval(`(() => {
-    window.__bench = { yes: 0, firstPage: 0 };
-    const ready = () => {
-      const tiles = [...document.querySelectorAll('#cues-grid .cue-button')];
-      return tiles.length === 32 && tiles.every((t) => t.classList.contains('filled') && !t.classList.contains('loading') && !t.classList.contains('broken'));
-    };
-    // The old show's grid stays up until the new records are in place: count only after a tile has shown it is loading.
-    let applied = false;
-    const grid = document.getElementById('cues-grid');
-    const obs = new MutationObserver(() => {
-      if (grid.querySelector('.cue-button.loading')) {
-        applied = true;
-        obs.disconnect();
-      }
-    });
-    obs.observe(grid, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-    const poll = () => {
-      if (applied && ready()) __bench.firstPage = performance.now() - __bench.yes;
-      else requestAnimationFrame(poll);
-    };
-    __bench.yes = performance.now();
-    [...document.querySelectorAll('.recorder-prompt-btn')].find((b) => b.textContent === 'Yes — Load').click();
-    requestAnimationFrame(poll);
-  })()`);
-  const all = await waitFor(() => {
-    const line = lines.slice(seen).find((l) => l.startsWith('[show] audio back in '));
-    return line ? Number(/(\d+) ms/.exec(line)?.[1]) : null;
-  }, 120_000);
-  const firstPage = await waitFor(() => page.eval<number>('__bench.firstPage || 0').then((v) => v || null), 60_000);
-  return { firstPage: firstPage ?? NaN, all: all ?? NaN };
-}
-
 async function main(): Promise<void> {
   // A home of its own, and the test devices' sound server when none answers (a fresh machine has none).
   ownHome();
@@ -87,7 +51,7 @@ async function main(): Promise<void> {
     const lines = await consoleLines(page);
     await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-show-open')").catch(() => false), 20_000);
     await dismissSplash(page);
-    const cold = await timedOpen(page, lines);
+    const cold = await timedOpen(page, lines, 120_000);
     // The cache writes land in the background: the measured open waits until every cue's entry is in the cache.
     const cacheDir = path.join(app.dataDir, 'audio-decode-cache');
     const entries = (): number => {
@@ -99,7 +63,7 @@ async function main(): Promise<void> {
     };
     const want = PAGES * KEYS.length;
     if (!(await waitFor(() => entries() >= want, 120_000))) throw new Error(`the decode cache holds ${entries()} of ${want} entries 120 s after the first open`);
-    const warm = await timedOpen(page, lines);
+    const warm = await timedOpen(page, lines, 120_000);
     const row = (what: string, t: { firstPage: number; all: number }): string => `${what.padEnd(22)} first page playable ${t.firstPage.toFixed(0).padStart(6)} ms   all ${PAGES * KEYS.length} cues ${String(t.all).padStart(6)} ms`;
     console.log(row('first open (decodes)', cold));
     console.log(row('reopen (decode cache)', warm));
