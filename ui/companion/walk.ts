@@ -8,7 +8,7 @@
 
 import { _playlistMode } from '../../model/playlists.js';
 import { readPref } from '../../services/store.js';
-import { _doorActHolds, _doorFor, _doorPath, _lcWalkBegins, _lcWalkLanded, type DoorRule } from './doors.js';
+import { _doorActHolds, _doorFor, _doorPath, _lcSpotifyUnlinkedNote, _lcWalkBegins, _lcWalkLanded, type DoorRule } from './doors.js';
 import { inLiveRun, runLater, startRun, stopRun } from './run.js';
 import { _lcEditModalMayClose } from './edit-modal-guard.js';
 import { _lcShowUnit, renderList } from './list.js';
@@ -258,7 +258,7 @@ function targetMissing(target: string): string | null {
   if (/#sys-usb-suspend/.test(target) && $('sys-usb-row')?.hidden) return NOTE.noUsb();
   if (/#sys-(cue-(st|matrix)|pl-matrix|ann-(st|matrix)|web-st|reset-st)/.test(target) && !document.body.classList.contains('dev2-routing')) return NOTE.routingOff();
   if (/#sys-spot-disconnect/.test(target) && $('sys-spot-disconnect')?.hidden) return NOTE.spotNotLinked();
-  return null;
+  return _lcSpotifyUnlinkedNote(target);
 }
 
 /**
