@@ -47,6 +47,23 @@ const noControllerNote = (): string =>
     'Esto está en la pestaña de un controlador: conecta un controlador MIDI (o abre un show con sus asignaciones) y su pestaña aparecerá aquí.',
   );
 
+/**
+ * Where the Spotify surface of the target shows it is not linked (the side
+ * tab's library gives way to a note, the Spotify window's panes to a
+ * curtain), the words that say to link it first; else null.
+ */
+export function _lcSpotifyUnlinkedNote(sel: string): string | null {
+  const target = sel.replace(/^@all:/, '');
+  const library = /^#spot-|\.spot-/.test(target) && !!_visibleEl('#side-panel [data-i18n="spot.lib.notConnected"]');
+  const inWindow = /^#w6-|\.w6-/.test(target) && !!_visibleEl('#w6-curtain');
+  if (!library && !inWindow) return null;
+  return _lcT(
+    'lc.held.spotlib',
+    'This shows once Quorvane is linked to Spotify — press Connect (Sys ▸ Spotify) and sign in first.',
+    'Esto aparece cuando Quorvane está enlazado con Spotify: pulsa Conectar (Sis ▸ Spotify) e inicia sesión primero.',
+  );
+}
+
 const $ = (id: string): HTMLElement | null => document.getElementById(id);
 const bodyHas = (cls: string): boolean => document.body.classList.contains(cls);
 const shown = (e: Element | null): boolean => !!e && e.getClientRects().length > 0;
@@ -469,8 +486,8 @@ export const DOORS: readonly DoorRule[] = [
   { re: re('^#resources-|\\.resources-'), door: "#side-panel .tab[data-tab='resources']" },
   { re: re('^#panel-cmem|\\.cmem-panel|^\\.cmem-bank'), door: "#side-panel .tab[data-tab='cmem']" },
   // The search area shows only with Search as the destination, the library's parts only without it.
-  { re: re('^(#spot-search|#spot-newlist)|\\.spot-res'), door: '#spot-dest-s' },
-  { re: re('^(#spot-lib-|#spot-src)|\\.spot-lib-'), door: '#spot-dest-a' },
+  { re: re('^(#spot-search|#spot-newlist)|\\.spot-res'), door: '#spot-dest-s', missing: () => _lcSpotifyUnlinkedNote('#spot-dest-s') },
+  { re: re('^(#spot-lib-|#spot-src)|\\.spot-lib-'), door: '#spot-dest-a', missing: () => _lcSpotifyUnlinkedNote('#spot-dest-a') },
   { re: re('^#spot-|\\.spot-'), door: "#side-panel .tab[data-tab='spotify']" },
   { re: re('^(#playlist|#track-del|#track-name-size|#w2-|#pl-tempo)|\\.playlist-track|\\.track-name-size'), door: '#playlist-pill' },
   { re: re('^#cmem-|\\.cmem-'), door: '#cmem-pill' },

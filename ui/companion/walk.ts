@@ -8,7 +8,7 @@
 
 import { _playlistMode } from '../../model/playlists.js';
 import { readPref } from '../../services/store.js';
-import { _doorActHolds, _doorFor, _doorPath, _lcWalkBegins, _lcWalkLanded, type DoorRule } from './doors.js';
+import { _doorActHolds, _doorFor, _doorPath, _lcSpotifyUnlinkedNote, _lcWalkBegins, _lcWalkLanded, type DoorRule } from './doors.js';
 import { inLiveRun, runLater, startRun, stopRun } from './run.js';
 import { _lcEditModalMayClose } from './edit-modal-guard.js';
 import { _lcShowUnit, renderList } from './list.js';
@@ -207,10 +207,25 @@ const isDrawerTarget = (t: string): boolean => /recorder-peq|recorder-reverb|rec
 const isRecorderTarget = (t: string): boolean => /#recorder-|recorder-comp|#sys-recorder|#rec-timer|\.rec-drain/.test(t);
 const recorderOpen = (): boolean => !!_visibleEl('#recorder-modal-close');
 
-function openDrawerPill(): HTMLElement | null {
+/**
+ * The pill of a Recorder panel that lies over the target: the PEQ or the
+ * reverb over the sidebar (for any target but a drawer's own), REVOICE over
+ * the compressor block (for a control of that block outside the panel).
+ * REVOICE stays down once the take is gone and the Recorder closed, so the
+ * operator or an earlier walk may have left it there.
+ */
+function openDrawerPill(target = ''): HTMLElement | null {
   if ($('recorder-peq-panel')?.classList.contains('open')) return $('recorder-peq-pill');
   if ($('recorder-reverb-panel')?.classList.contains('open')) return $('recorder-reverb-pill');
-  return null;
+  const revoice = $('recorder-revoice-panel');
+  const underRevoice =
+    !!revoice &&
+    !revoice.hidden &&
+    _selMembers(target).some((m) => {
+      const el = _firstMatch(m);
+      return !!el && !revoice.contains(el) && !!$('recorder-comp-row')?.contains(el);
+    });
+  return underRevoice ? $('recorder-revoice-pill') : null;
 }
 
 /** A part of the take asked for while the open Recorder holds none: nothing the walk presses would bring it. */
@@ -243,7 +258,7 @@ function targetMissing(target: string): string | null {
   if (/#sys-usb-suspend/.test(target) && $('sys-usb-row')?.hidden) return NOTE.noUsb();
   if (/#sys-(cue-(st|matrix)|pl-matrix|ann-(st|matrix)|web-st|reset-st)/.test(target) && !document.body.classList.contains('dev2-routing')) return NOTE.routingOff();
   if (/#sys-spot-disconnect/.test(target) && $('sys-spot-disconnect')?.hidden) return NOTE.spotNotLinked();
-  return null;
+  return _lcSpotifyUnlinkedNote(target);
 }
 
 /**
@@ -283,7 +298,7 @@ type Obstruction = { el: HTMLElement; shown: boolean } | { held: string };
 
 function obstruction(target: string): Obstruction | null {
   if (!isDrawerTarget(target) && recorderOpen()) {
-    const pill = openDrawerPill();
+    const pill = openDrawerPill(target);
     if (pill) return { el: pill, shown: true };
   }
   if (!isRecorderTarget(target)) {
@@ -407,7 +422,7 @@ function land(target: string, color: string): void {
     }
     if (!retracted && checks >= 3 && !isDrawerTarget(target) && recorderOpen()) {
       retracted = true;
-      const pill = openDrawerPill();
+      const pill = openDrawerPill(target);
       if (pill) {
         clickToast(pill, 'left', color);
         press(pill);

@@ -100,3 +100,22 @@ describe('a walk into the Recorder stopped before it lands', () => {
     if (recorderFirst) expect(recorderShown()).toBe(true);
   }, 20000);
 });
+
+describe('a walk to the compressor with REVOICE left down over it', () => {
+  // What an earlier walk (or the operator) left behind: REVOICE dropped, the take since gone and the Recorder closed.
+  it.each(['#recorder-comp-toggle', '#recorder-comp-threshold', '#recorder-comp-ratio', '.recorder-comp-mini-meter:has(#recorder-comp-gr-meter-fill)', '#recorder-comp-outgain'])(
+    'lifts it and frames %s',
+    async (sel) => {
+      await fresh();
+      await openRecorderWithTake();
+      walk.QVRN_LC_TEST('#recorder-revoice-panel');
+      await when(() => framedOn(spotlight.spotState.spotEls, '#recorder-revoice-panel'), 'the panel walked to');
+      await fresh();
+      expect($('recorder-revoice-panel')?.hidden).toBe(false);
+      walk.QVRN_LC_TEST(sel);
+      await when(() => noteText() !== null || framedOn(spotlight.spotState.spotEls, sel), 'the walk to end', 15000);
+      expect(noteText()).toBe(null);
+    },
+    30000,
+  );
+});

@@ -69,6 +69,15 @@ describe('"Show me" on a point whose control is on a screen the walk can open, o
     ['9.2', 7, 'the output trim sliders', 'framed'],
     ['9.3', 1, 'the USB keep-awake box, on a machine without the setting', 'Keeping USB devices awake is a Windows power setting — this computer has none to change, so its box is not shown here.'],
     ['13.2', 15, 'Disconnect, with Spotify not linked', 'Disconnect shows once Quorvane is linked to Spotify — press Connect and sign in first.'],
+    ...(
+      [
+        ['13.3', 2, 'the library’s destination row'],
+        ['13.3', 4, 'the search field, behind the Search destination'],
+        ['13.3', 10, 'the library’s sort, behind the Playlist A destination'],
+        ['13.4', 1, 'the Spotify window’s left pane'],
+        ['13.4', 12, 'the Spotify window’s find boxes'],
+      ] as const
+    ).map(([ep, n, what]) => [ep, n, `${what}, with Spotify not linked`, 'This shows once Quorvane is linked to Spotify — press Connect (Sys ▸ Spotify) and sign in first.'] as const),
   ] as const)('%s point %s (%s) ends: %s', async (ep, n, _what, ends) => {
     await closeDialogs();
     expect(await showMe(ep, n)).toBe(ends);
