@@ -69,7 +69,9 @@ describe('the preview on ST with its echo on A1', () => {
       const id = await commands.startRecording(hub.sink, 10);
       await sleep(120 + run * 29);
       start();
-      await sleep(400);
+      // Long enough that the stretch where both sound, clear of their onsets and of the stop, holds the
+      // line fit's 200 ms even when a busy machine is slow to bring the first sound in.
+      await sleep(600);
       const win = 0.005;
       const { channels } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.02);
       pv.stopModalAudio();
