@@ -50,7 +50,7 @@ import { _recorderKeptTakeWords, _recorderOfferKeptTakes } from '../../actions/r
 import { _recorderKeptSaveWords, _recorderOpenKeptTake, _recorderSaveKeptTake } from '../../actions/recorder-kept-long.js';
 import { _whenLaunchDecided } from '../../show/launch.js';
 import { _onCrashOtherWork } from '../../show/recovery.js';
-import { _recorderPaintVoicePill, _wireRecorderRevoicePanel } from './revoice.js';
+import { _recorderCloseRevoicePanel, _recorderPaintVoicePill, _wireRecorderRevoicePanel } from './revoice.js';
 import { _wireRecorderNormalize } from './loudness.js';
 import { _recorderEndSelGain, _recorderSelGainBase, _recorderYellowGain, _syncRecorderVolumeUI, _updateRecorderUndoBtn, _wireRecorderTakeControls } from './take-volume.js';
 import { _recorderPrepareScrubChain, _recorderReleaseScrubChain, _recorderStopAudition, _recorderToggleAuditionPause } from '../../recorder/audition.js';
@@ -129,6 +129,9 @@ export function _recorderShowMuteWarning(): void {
 
 // ---- state paint ----
 
+/** Whether the last paint had a take on screen: REVOICE is put away as that take goes. */
+let takeWasShown = false;
+
 /** Paints every control whose availability follows the recorder's state. */
 export function _renderRecorderState(): void {
   const st = _recTake.state;
@@ -145,7 +148,11 @@ export function _renderRecorderState(): void {
   if (!shown) {
     _recorderClearFrozenRta();
     _recorderRetractFxPanels();
+    // Its pill stays on the time row, so it may be opened with no take; a panel the
+    // operator left down over a take goes with it, not over the compressor of the next.
+    if (takeWasShown) _recorderCloseRevoicePanel();
   }
+  takeWasShown = shown;
   // Nothing recorded and no take (a discard mid-recording, say): the time row reads nothing either.
   if (st === 'idle' && !take) _recorderTimeRowPaint();
   const dis = (id: string, off: boolean): void => {

@@ -25,6 +25,8 @@ import { _recFxOpen } from '../../../ui/recorder/fx-state.js';
 import { _recorderCompAreaOpened, _recorderCompAreaRegister } from '../../../ui/recorder/comp-area.js';
 import { _syncRecorderFxUI } from '../../../ui/recorder/fx-panels.js';
 import { closeRecorderModal, openRecorderModal, _renderRecorderState } from '../../../ui/recorder/modal.js';
+import { _recorderRevoiceOpen } from '../../../ui/recorder/revoice.js';
+import { _recorderDiscard, _recorderToggleRecord } from '../../../actions/recorder.js';
 import { recorderPage } from '../support/recorder-page.js';
 import { sleep, until } from '../support/audio.js';
 
@@ -332,6 +334,31 @@ describe('the effect panels', () => {
     });
     expect(hits).toEqual(hits.map(([id]) => [id, id]));
     expect(_recFxOpen).toEqual({ eq: false, peq: false, rev: false });
+  });
+
+  it.each([
+    ['cleared', async () => _recorderDiscard(true)],
+    ['discarded', async () => _recorderDiscard(false)],
+    ['replaced by a new recording', async () => {
+      await _recorderToggleRecord();
+      await until(() => _recTake.state === 'recording', 5000, 'the recording to start');
+    }],
+  ])('REVOICE left down over a take goes up with it (%s); opened with no take it stays', async (_how, takeGoes) => {
+    withTake();
+    _recorderStampSaveSnapshot();
+    if (!_recorderRevoiceOpen()) $('recorder-revoice-pill').click();
+    expect($('recorder-revoice-panel').hidden).toBe(false);
+    await takeGoes();
+    _renderRecorderState();
+    expect(_recorderRevoiceOpen()).toBe(false);
+    expect($('recorder-revoice-panel').hidden).toBe(true);
+    expect($('recorder-revoice-pill').classList.contains('engaged')).toBe(false);
+    _recorderDiscard(false);
+    // The pill stays on the time row: the operator may set it up before a take, and a paint leaves it down.
+    $('recorder-revoice-pill').click();
+    _renderRecorderState();
+    expect($('recorder-revoice-panel').hidden).toBe(false);
+    $('recorder-revoice-pill').click();
   });
 
   it('PEQ: dragging a dot sets frequency and gain within ±15 dB, the wheel steps Q and stops at its ends, a double-click resets gain and Q, a tie takes the lower band', async () => {
