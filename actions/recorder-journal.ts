@@ -209,6 +209,26 @@ async function sureToDelete(): Promise<boolean> {
   return sure === 'delete';
 }
 
+/**
+ * The frames a kept take's record says the take held when the page last wrote
+ * it, for a take not cut or pasted from the disk (whose edit list names pieces
+ * of its file instead); null when the record says nothing of its length.
+ */
+function recordedFrames(e: JournalEntry): number | null {
+  const s = Number(e.state?.seconds);
+  if (!e.state || e.state.edits || !Number.isFinite(s) || s <= 0) return null;
+  return Math.round(s * e.rate);
+}
+
+/** The seconds of a kept take its record or its file's size holds that are not in the `frames` read back: the end a crash or a full disk kept off the disk. */
+function missingSeconds(e: JournalEntry, frames: number): number {
+  const want = Math.max(e.frames, recordedFrames(e) ?? 0);
+  return Math.max(0, want - frames) / e.rate;
+}
+
+/** Seconds as the Recorder's status writes them; a part shorter than that still reads as one. */
+const secondsWords = (s: number): string => `${Math.max(0.01, s).toFixed(2)}s`;
+
 /** A kept take's length as its record left it: its file's, or after cuts and pastes made from the disk, the edited take's. */
 function keptSeconds(e: JournalEntry): number {
   const s = Number(e.state?.seconds);
@@ -246,7 +266,7 @@ function marksOf(e: JournalEntry, d: number): KeptMarks {
  * into a WAV, its edits as they were left.
  */
 export async function _recorderOfferKeptTakes(
-  show: (take: Take, seconds: number) => Promise<boolean> | boolean,
+  show: (take: Take, seconds: number, missing: number) => Promise<boolean> | boolean,
   ctx: () => BaseAudioContext,
   saveLong?: (e: JournalEntry, marks: KeptMarks) => Promise<KeptSave>,
   saveWords?: (r: KeptSave) => string,
@@ -264,7 +284,10 @@ export async function _recorderOfferKeptTakes(
   const edited = e.state ? ` ${_t('prompt.takeKept.edited', 'Its edits (trims, fades, level) are kept with it.')}` : '';
   const more = kept.length > 1 ? `\n\n${_fill(_t('prompt.takeKept.more', 'Older unsaved takes kept beside it: $n.'), { $n: kept.length - 1 })}` : '';
   const long = !!saveLong && e.frames * _recGatherPlan(e.route, e.inputs).length * 4 > _recorderCaptureLimitBytes();
-  const words = { $len: lengthWords(e), $at: at, $edited: edited };
+  // The record names more than reached the disk: the prompt says so before anything is opened.
+  const short = missingSeconds(e, e.frames);
+  const cut = short > 0 ? ` ${_fill(_t('prompt.takeKept.short', 'Only $len of it is on the disk: the last $miss did not reach it (a crash or a full disk while it was written). What is there opens as it is.'), { $len: lengthWords(e), $miss: secondsWords(short) })}` : '';
+  const words = { $len: lengthWords(e), $at: at, $edited: edited + cut };
   for (;;) {
     const answer = await _appShowPrompt(
       `${
@@ -295,7 +318,7 @@ export async function _recorderOfferKeptTakes(
       const d = _takeSeconds(take);
       Object.assign(take, marksOf(e, d));
       take.lastSavedPath = typeof e.state?.lastSavedPath === 'string' && e.state.lastSavedPath ? e.state.lastSavedPath : null;
-      if (!(await show(take, d))) return false;
+      if (!(await show(take, d, e.state?.edits ? 0 : missingSeconds(e, Math.round(d * e.rate))))) return false;
       holdRecovered(take, e.id);
       return true;
     }
@@ -316,7 +339,7 @@ export async function _recorderOfferKeptTakes(
     Object.assign(take, marksOf(e, buffer.duration));
     take.lastSavedPath = typeof s.lastSavedPath === 'string' && s.lastSavedPath ? s.lastSavedPath : null;
     // A take the operator is recording or editing meanwhile is never put aside for it: the kept one stays on disk for the next start.
-    if (!(await show(take, buffer.duration))) return false;
+    if (!(await show(take, buffer.duration, missingSeconds(e, buffer.length)))) return false;
     holdRecovered(take, e.id);
     return true;
   }

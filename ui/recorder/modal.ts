@@ -1136,7 +1136,7 @@ export async function _recorderLoadExistingFile(file: RecorderFile | null): Prom
 }
 
 /** A take a page before this one kept on disk, put in the Recorder as it was left: unsaved, its marks in place. */
-async function _recorderShowKeptTake(take: Take, seconds: number): Promise<boolean> {
+async function _recorderShowKeptTake(take: Take, seconds: number, missing: number): Promise<boolean> {
   if (_recTake.state === 'recording' || (_recTake.take && _recorderHasUnsavedChanges())) {
     status(() => _t('rec.status.keptTakeWaits', 'The take kept from before stays on disk: it is offered again at the next start'));
     return false;
@@ -1154,7 +1154,10 @@ async function _recorderShowKeptTake(take: Take, seconds: number): Promise<boole
   _syncRecorderVolumeUI();
   _renderRecorderState();
   showTake();
-  status(() => _fill(_t('rec.status.keptTake', 'Take kept from before: $s — not saved yet'), { $s: `${seconds.toFixed(2)}s` }));
+  const kept = (): string => _fill(_t('rec.status.keptTake', 'Take kept from before: $s — not saved yet'), { $s: `${seconds.toFixed(2)}s` });
+  // Never silently shorter: the end the disk does not hold is named, and what it holds is the take.
+  if (missing > 0) status(() => kept() + _fill(_t('rec.status.keptTakeShort', '; the last $miss of it are not on the disk and are missing'), { $miss: `${Math.max(0.01, missing).toFixed(2)}s` }));
+  else status(kept);
   return true;
 }
 
