@@ -30,6 +30,8 @@ interface Held {
   busy: boolean;
   /** No whole copy of the audio before this time (one failed a moment ago). */
   retryAt: number;
+  /** The audio whose first part alone the journal holds (the disk stopped taking it mid-recording); null when it holds none short. */
+  partOf: AudioBuffer | null;
 }
 
 let held: Held | null = null;
@@ -69,7 +71,7 @@ async function look(): Promise<void> {
   // A recorded take on screen with no copy on disk (an undo brought back one let go): it is written whole.
   if (!held && t && sameLineage(t) && _recTake.state === 'stopped' && _recorderHasUnsavedChanges())
     // A take on disk is in its take file already: only its record follows it.
-    held = { buffer: t.disk ? t.buffer : null, id: t.disk?.id ?? null, ending: Promise.resolve(), written: '', busy: false, retryAt: 0 };
+    held = { buffer: t.disk ? t.buffer : null, id: t.disk?.id ?? null, ending: Promise.resolve(), written: '', busy: false, retryAt: 0, partOf: null };
   const h = held;
   if (!h || h.busy) return;
   if (!t || !sameLineage(t)) {
@@ -84,22 +86,25 @@ async function look(): Promise<void> {
     if (held !== h) return;
     if (t.buffer !== h.buffer) {
       // A cut, a paste or an undo gave the take other audio: it goes to disk whole, then the old one goes.
-      if (Date.now() < h.retryAt) return;
       const buffer = t.buffer;
-      const jr: TakeJournal | null = await _journalWriteBuffer(buffer, t.sourceName);
-      if (!jr?.id) {
-        h.retryAt = Date.now() + RETRY_MS;
-        return;
-      }
+      const jr: TakeJournal | null = Date.now() < h.retryAt ? null : await _journalWriteBuffer(buffer, t.sourceName);
       if (held !== h) {
-        void _journalDrop(jr.id);
+        if (jr?.id) void _journalDrop(jr.id);
         return;
       }
-      const old = h.id;
-      h.id = jr.id;
-      h.buffer = buffer;
-      h.written = '';
-      if (old) void _journalDrop(old);
+      if (jr?.id) {
+        const old = h.id;
+        h.id = jr.id;
+        h.buffer = buffer;
+        h.partOf = null;
+        h.written = '';
+        if (old) void _journalDrop(old);
+      } else {
+        if (Date.now() >= h.retryAt) h.retryAt = Date.now() + RETRY_MS;
+        // Until a whole copy is made, the first part on disk keeps the take's record (its length, its marks),
+        // so that a crash meanwhile offers it back saying how much of it the disk never took.
+        if (buffer !== h.partOf) return;
+      }
     }
     const state = stateOf(t);
     const text = JSON.stringify(state);
@@ -125,13 +130,14 @@ function run(): void {
 export function _recorderHoldCaptureJournal(take: Take, journal: TakeJournal | null, peaks: readonly number[]): void {
   if (held) letGo(held);
   if (!journal) return;
-  const h: Held = { buffer: take.buffer, id: null, ending: Promise.resolve(), written: '', busy: false, retryAt: 0 };
+  const h: Held = { buffer: take.buffer, id: null, ending: Promise.resolve(), written: '', busy: false, retryAt: 0, partOf: null };
   h.ending = journal.end(peaks).then((whole) => {
     h.id = journal.id;
     if (whole) return;
     // What did reach the disk stays there until the whole take is written beside it (the next look tries).
     console.warn('[recorder] the take is not whole on disk:', journal.failed ?? 'a write did not finish');
     h.buffer = null;
+    h.partOf = take.buffer;
   });
   held = h;
   run();
@@ -145,7 +151,7 @@ export function _recorderHoldKeptTake(take: Take, id: string): void {
 /** The take a page before this one kept, opened again: it stays on disk as the held take's. */
 function holdRecovered(take: Take, id: string): void {
   if (held) letGo(held);
-  held = { buffer: take.buffer, id, ending: Promise.resolve(), written: '', busy: false, retryAt: 0 };
+  held = { buffer: take.buffer, id, ending: Promise.resolve(), written: '', busy: false, retryAt: 0, partOf: null };
   run();
 }
 

@@ -60,9 +60,14 @@ function takeFiles(bridge: TestBridge, room: number, readable = Infinity): { dis
   return { disk, written: () => used };
 }
 
-it('a take whose disk fills half-way is whole at the stop, part read back from disk and part kept by the page, and the status says it is not on disk', async () => {
+it('a take whose disk fills half-way is whole at the stop, part read back from disk and part kept by the page, the status says it is not on disk, and the part on disk is recorded with the whole take\'s length', async () => {
   tb = await recorderPage();
   const files = takeFiles(tb, 3 << 20);
+  const noted: { id: string; state?: Record<string, unknown> | null }[] = [];
+  tb.answer('rec:journal-note', (id, note) => {
+    noted.push({ id: String(id), ...(note as { state?: Record<string, unknown> | null }) });
+    return { ok: true, frames: files.written() / 8 };
+  });
   for (const k of Object.keys(_recInRoute) as RecorderInputCell[]) _recInRoute[k] = k === '1L' || k === '2R';
   _rec.pcmChannelCount = 2;
   _rec.pcmSampleRate = getAudioContext().sampleRate;
@@ -91,6 +96,10 @@ it('a take whose disk fills half-way is whole at the stop, part read back from d
   const bad = [0, 1].map((c) => buf.getChannelData(c).findIndex((v, f) => v !== Math.fround(value(f, c))));
   expect(bad).toEqual([-1, -1]);
   expect(document.getElementById('recorder-status')!.textContent).toBe(`Captured ${buf.duration.toFixed(2)}s — not kept on disk (ENOSPC: no space left on device, write): save it before anything else`);
+  // No whole copy can be written while the disk is full: the part on disk carries the take's length,
+  // so that a crash before the save offers it back naming the end it lacks.
+  await until(() => noted.some((n) => n.state?.seconds === buf.duration), 5000, "the take's length in the record of its part on disk");
+  expect(noted.find((n) => n.state)).toMatchObject({ id: 'take-20261231-220000-abcd', state: { seconds: buf.duration, unsaved: true } });
 });
 
 it('a take file cut short on disk opens at its length with the status naming the seconds that could not be read back', async () => {
