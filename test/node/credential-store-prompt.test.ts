@@ -60,19 +60,79 @@ async function until(f: () => boolean, ms: number): Promise<boolean> {
   return f();
 }
 
+type Users = Awaited<ReturnType<typeof bootCredentialUsers>>;
+
+/** The back end's warnings and notes kept out of the run's output, the warnings handed to `warn` when given. */
+function quiet(warn: (...a: unknown[]) => void = () => undefined): void {
+  vi.spyOn(console, 'warn').mockImplementation(warn);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+}
+
+/**
+ * A start over `dir` that stores what `store` sets, then the keyring locked
+ * behind it: its unlock prompt ready to stand, or with `prompter` false
+ * dismissed at once (no prompter at all). The test's next start meets the lock.
+ */
+async function storedThenLocked(dir: string, store: (m: Users) => void, prompter = true): Promise<void> {
+  const m = await bootCredentialUsers(dir);
+  store(m);
+  await m.secrets.secretsSettled();
+  ring.lock();
+  if (prompter) await ring.startPrompter();
+}
+
+const SPOTIFY_ENV = ['QVRN_SPOTIFY_ACCOUNTS_BASE', 'QVRN_SPOTIFY_API_BASE', 'QVRN_SPOTIFY_REDIRECT_PORT'];
+type SpotifyUsers = Users & { auth: typeof import('../../backend/spotify/auth.js'); api: typeof import('../../backend/spotify/api.js') };
+
+/**
+ * A Spotify stand-in that revokes each refresh token as it renews it, the
+ * back end pointed at it, and `start`: a start over a folder of the test's
+ * with Spotify's sign-in and API. The link is made and read back by a
+ * restart before `body` runs; the stand-in and its settings go after it,
+ * passed or failed.
+ */
+async function withLinkedSpotify(body: (s: { dir: string; start: () => Promise<SpotifyUsers>; m: SpotifyUsers }) => Promise<void>): Promise<void> {
+  const si = await startSpotifyStandIn();
+  si.rotate = true;
+  const dir = tmp();
+  Object.assign(process.env, { QVRN_SPOTIFY_ACCOUNTS_BASE: si.base, QVRN_SPOTIFY_API_BASE: si.base, QVRN_SPOTIFY_REDIRECT_PORT: String(await freeLoopbackPort()) });
+  const start = async (): Promise<SpotifyUsers> => {
+    const m = await bootCredentialUsers(dir);
+    const auth = await import('../../backend/spotify/auth.js');
+    const api = await import('../../backend/spotify/api.js');
+    auth._spotUseBrowser((a) => si.browser(a));
+    return { ...m, auth, api };
+  };
+  try {
+    let m = await start();
+    expect(await m.api._spotConnect('0123456789abcdef0123456789abcdef')).toMatchObject({ ok: true });
+    await m.secrets.secretsSettled();
+    m = await start();
+    await m.spotify._spotVaultReady();
+    await body({ dir, start, m });
+  } finally {
+    await si.close();
+    for (const k of SPOTIFY_ENV) delete process.env[k];
+  }
+}
+
+/** The keyring locked mid-show (a screen lock) with its prompt ready to stand, and the token renewed five times in memory. */
+async function lockedRenewingFiveTimes(m: SpotifyUsers): Promise<void> {
+  ring.lock();
+  await ring.startPrompter();
+  for (let n = 0; n < 5; n++) expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
+}
+
 describe('a keyring behind its unlock prompt', () => {
   it('never holds up the loop; one prompt at most, none after Cancel; a renewal made meanwhile is stored once the keyring is open', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    quiet();
     const dir = tmp();
-    let m = await bootCredentialUsers(dir);
-    m.secrets.secretSet('webremote.key', '482913');
-    m.spotify._updateSpotVault({ client_id: '0123456789abcdef0123456789abcdef', refresh_token: 'rt-1' });
-    await m.secrets.secretsSettled();
-    ring.lock();
-    await ring.startPrompter();
+    await storedThenLocked(dir, (m) => {
+      m.secrets.secretSet('webremote.key', '482913');
+      m.spotify._updateSpotVault({ client_id: '0123456789abcdef0123456789abcdef', refresh_token: 'rt-1' });
+    });
 
-    m = await bootCredentialUsers(dir);
+    let m = await bootCredentialUsers(dir);
     // The read puts up the prompt; it counts as no store after a few seconds, and the loop turned all the while.
     const first = await loopGapWhile(() => m.remote._webRemoteStatus());
     expect(first.ms).toBeLessThan(4500);
@@ -111,8 +171,7 @@ describe('a keyring behind its unlock prompt', () => {
   }, 60_000);
 
   it('keeps an earlier version\'s files while the store waits on its prompt or turns the move away, and moves them once it is open', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    quiet();
     const dir = tmp();
     const CLIENT = 'fedcba9876543210fedcba9876543210';
     writeEarlierVersionSecrets(dir, {
@@ -122,11 +181,8 @@ describe('a keyring behind its unlock prompt', () => {
     });
     const before = fs.readdirSync(dir).sort();
     // A keyring entry of this folder makes the first read ask for the unlock.
-    let m = await bootCredentialUsers(dir);
-    m.secrets.secretSet('probe.entry', 'x');
-    await m.secrets.secretsSettled();
-    ring.lock();
-    await ring.startPrompter();
+    await storedThenLocked(dir, (m) => void m.secrets.secretSet('probe.entry', 'x'));
+    let m: Users;
 
     // The prompt stands (a slow store), then is cancelled (refused), then there is no prompter at all (dismissed at once).
     for (const how of ['standing', 'cancelled', 'dismissed'] as const) {
@@ -161,29 +217,11 @@ describe('a keyring behind its unlock prompt', () => {
   }, 90_000);
 
   it('a Spotify link renewed five times while the keyring is locked, each renewal revoking the one before, is still linked after the keyring opens and the app restarts', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    const si = await startSpotifyStandIn();
-    si.rotate = true;
-    const dir = tmp();
-    Object.assign(process.env, { QVRN_SPOTIFY_ACCOUNTS_BASE: si.base, QVRN_SPOTIFY_API_BASE: si.base, QVRN_SPOTIFY_REDIRECT_PORT: String(await freeLoopbackPort()) });
-    const start = async () => {
-      const m = await bootCredentialUsers(dir);
-      const auth = await import('../../backend/spotify/auth.js');
-      const api = await import('../../backend/spotify/api.js');
-      auth._spotUseBrowser((a) => si.browser(a));
-      return { ...m, auth, api };
-    };
-    try {
-      let m = await start();
-      expect(await m.api._spotConnect('0123456789abcdef0123456789abcdef')).toMatchObject({ ok: true });
-      await m.secrets.secretsSettled();
-      // A restart reads the link; then the keyring is locked mid-show (a screen lock) with its prompt ready to stand.
-      m = await start();
-      await m.spotify._spotVaultReady();
-      ring.lock();
-      await ring.startPrompter();
-      for (let n = 0; n < 5; n++) expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
+    quiet();
+    await withLinkedSpotify(async ({ dir, start, m: linked }) => {
+      let m = linked;
+      // The restart read the link; then the keyring is locked mid-show with its prompt ready to stand.
+      await lockedRenewingFiveTimes(m);
       const last = m.spotify._readSpotVault().refresh_token;
       await ring.cancelPrompt();
       await ring.unlock();
@@ -192,40 +230,19 @@ describe('a keyring behind its unlock prompt', () => {
       m = await start();
       expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
       expect(m.api._spotGetState()).toMatchObject({ connected: true, needsReauth: false });
-    } finally {
-      await si.close();
-      for (const k of ['QVRN_SPOTIFY_ACCOUNTS_BASE', 'QVRN_SPOTIFY_API_BASE', 'QVRN_SPOTIFY_REDIRECT_PORT']) delete process.env[k];
-    }
+    });
   }, 90_000);
 });
 
 describe('a quit while the keyring stays locked', () => {
   it('asks the store once more, names the Spotify sign-in as lost within its bound while the prompt stands, and stores it once the keyring is opened and the quit asks again', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    const si = await startSpotifyStandIn();
-    si.rotate = true;
-    const dir = tmp();
-    Object.assign(process.env, { QVRN_SPOTIFY_ACCOUNTS_BASE: si.base, QVRN_SPOTIFY_API_BASE: si.base, QVRN_SPOTIFY_REDIRECT_PORT: String(await freeLoopbackPort()) });
-    const start = async () => {
-      const m = await bootCredentialUsers(dir);
-      const auth = await import('../../backend/spotify/auth.js');
-      const api = await import('../../backend/spotify/api.js');
-      auth._spotUseBrowser((a) => si.browser(a));
-      return { ...m, auth, api };
-    };
-    try {
-      let m = await start();
-      expect(await m.api._spotConnect('0123456789abcdef0123456789abcdef')).toMatchObject({ ok: true });
-      await m.secrets.secretsSettled();
-      m = await start();
-      await m.spotify._spotVaultReady();
+    quiet();
+    await withLinkedSpotify(async ({ dir, start, m: linked }) => {
+      let m = linked;
       // Nothing waits: the quit asks nothing.
       expect(await m.migration._credentialsAtQuit()).toEqual([]);
-      // Locked mid-show; the operator cancels its prompt; the token renews five times in memory.
-      ring.lock();
-      await ring.startPrompter();
-      for (let n = 0; n < 5; n++) expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
+      // Locked mid-show; the token renews five times in memory; the operator cancels its prompt.
+      await lockedRenewingFiveTimes(m);
       await ring.cancelPrompt();
       const last = m.spotify._readSpotVault().refresh_token;
 
@@ -246,10 +263,7 @@ describe('a quit while the keyring stays locked', () => {
       m = await start();
       expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
       expect(m.api._spotGetState()).toMatchObject({ connected: true, needsReauth: false });
-    } finally {
-      await si.close();
-      for (const k of ['QVRN_SPOTIFY_ACCOUNTS_BASE', 'QVRN_SPOTIFY_API_BASE', 'QVRN_SPOTIFY_REDIRECT_PORT']) delete process.env[k];
-    }
+    });
   }, 90_000);
 });
 
@@ -271,8 +285,7 @@ const storedFor = (dir: string, name: string): string | undefined => Object.entr
 
 describe('the store\'s helper and a locked start', () => {
   it('a helper killed between calls, and during one, fails that call at once and the next call starts a new helper', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    quiet();
     const dir = tmp();
     let m = await bootCredentialUsers(dir);
     for (const n of ['a', 'b', 'c']) m.secrets.secretSet(`probe.${n}`, `value ${n}`);
@@ -320,13 +333,10 @@ describe('the store\'s helper and a locked start', () => {
 
   it('a keyring locked at the very first call is a locked store: told once, watched, and what waits is written once it is opened', async () => {
     const said: string[] = [];
-    vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void said.push(a.map(String).join(' ')));
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    quiet((...a: unknown[]) => void said.push(a.map(String).join(' ')));
     const dir = tmp();
-    let m = await bootCredentialUsers(dir);
-    m.secrets.secretSet('webremote.key', 'before the lock');
-    await m.secrets.secretsSettled();
-    ring.lock();
+    await storedThenLocked(dir, (m) => void m.secrets.secretSet('webremote.key', 'before the lock'), false);
+    let m: Users;
     try {
       // A fresh start whose first call meets the lock (no prompter: its prompt is dismissed at once).
       m = await bootCredentialUsers(dir);

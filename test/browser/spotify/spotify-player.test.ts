@@ -83,6 +83,38 @@ afterAll(async () => {
   tb.remove();
 });
 
+/** The page's last read of the player, as the back end answered it. */
+const lastRead = (): string => answers.filter((a) => a.includes('progress_ms')).at(-1) ?? '';
+
+/** A fresh grid with W loaded (30 s). */
+const gridWithW = (): void => {
+  resetGrid();
+  loaded(cueState.W, 'w.wav', 30);
+};
+
+/** Spotify playing track one, the stand-in set with `set` first, as the page reads it `settleMs` later. */
+async function spotifyPlayingRead(set: Parameters<typeof commands.qvrnSpotSet>[0], settleMs = 0): Promise<void> {
+  await commands.qvrnSpotSet(set);
+  await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
+  _w6Play.expectUntil = 0;
+  if (settleMs) await sleep(settleMs);
+  await _w6PollNow();
+  expect(_w6Play.playing).toBe(true);
+}
+
+/** A cue fired while Spotify takes the pause but reports playing for as long as the test looks. */
+async function fireWhileSpotifyLags(key: 'W' | 'E'): Promise<void> {
+  await commands.qvrnSpotSet({ lagMs: 600_000 });
+  playCue(key);
+}
+
+/** The operator presses play in Spotify itself, Spotify's reports current again, and the page reads it. */
+async function playPressedInSpotify(): Promise<void> {
+  await commands.qvrnSpotSet({ lagMs: 0 });
+  await commands.qvrnSpotifyApi({ method: 'PUT', path: '/v1/me/player/play' });
+  await _w6PollNow();
+}
+
 const typeId = (id: string): void => {
   const f = $('sys-spot-client-id') as HTMLInputElement;
   f.value = id;
@@ -182,25 +214,15 @@ describe('Spotify through the back end', () => {
   });
 
   it('a cue fired while Spotify still reports playing 3 s after the pause sounds on until Spotify says paused; a start made in Spotify after the pause stops it', async () => {
-    resetGrid();
-    loaded(cueState.W, 'w.wav', 30);
+    gridWithW();
     loaded(cueState.E, 'e.wav', 30);
     _setCrossModePolicy('diva');
-    const playingFromOutside = async (): Promise<void> => {
-      await commands.qvrnSpotSet({ lagMs: 0 });
-      await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
-      _w6Play.expectUntil = 0;
-      await _w6PollNow();
-      expect(_w6Play.playing).toBe(true);
-    };
-    const lastRead = (): string => answers.filter((a) => a.includes('progress_ms')).at(-1) ?? '';
     const clock = manualClock();
     useClock(clock);
     try {
       // Spotify's state lags the pause for as long as the test looks; the page's own clock runs 3 s on.
-      await playingFromOutside();
-      await commands.qvrnSpotSet({ lagMs: 600_000 });
-      playCue('W');
+      await spotifyPlayingRead({ lagMs: 0 });
+      await fireWhileSpotifyLags('W');
       await until(() => !_w6Play.playing, 4000, 'the pause to be taken');
       clock.advance(3000);
       await _w6PollNow();
@@ -214,9 +236,8 @@ describe('Spotify through the back end', () => {
       stopAllCues();
 
       // A pause still unseen, then the operator presses play in Spotify itself: that read is stamped after the pause.
-      await playingFromOutside();
-      await commands.qvrnSpotSet({ lagMs: 600_000 });
-      playCue('E');
+      await spotifyPlayingRead({ lagMs: 0 });
+      await fireWhileSpotifyLags('E');
       await until(() => !_w6Play.playing, 4000, 'the pause to be taken');
       clock.advance(3000);
       await _w6PollNow();
@@ -233,12 +254,8 @@ describe('Spotify through the back end', () => {
   });
 
   it('a 100 MB answer to the player read is left unread: the cue sounds on, the player keeps its state and the operator is told once', async () => {
-    resetGrid();
-    loaded(cueState.W, 'w.wav', 30);
-    await commands.qvrnSpotSet({ lagMs: 0 });
-    await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
-    _w6Play.expectUntil = 0;
-    await _w6PollNow();
+    gridWithW();
+    await spotifyPlayingRead({ lagMs: 0 });
     playCue('W');
     await until(() => !_w6Play.playing, 4000, 'the pause to be taken');
     const told: string[] = [];
@@ -265,7 +282,6 @@ describe('Spotify through the back end', () => {
     const off = onPageEventOf('w6-shown', () => void _w6ShownPaintAndPoll());
     const fire = { action: 'playCue', key: 'W' };
     const show = { action: 'showMode', mode: 'w6' };
-    const lastRead = (): string => answers.filter((a) => a.includes('progress_ms')).at(-1) ?? '';
     try {
       for (const order of [[fire, show], [show, fire]]) {
         resetGrid();
@@ -294,7 +310,6 @@ describe('Spotify through the back end', () => {
   });
 
   it("Spotify's clock never decides: a late playing read leaves the cue sounding and a start made after the pause stops it, 15 s ahead, 15 s behind, and stamped with the answer's own time", async () => {
-    const lastRead = (): string => answers.filter((a) => a.includes('progress_ms')).at(-1) ?? '';
     const cases = [
       { stampMode: 'changed', clockSkewMs: 15_000 },
       { stampMode: 'changed', clockSkewMs: -15_000 },
@@ -302,17 +317,10 @@ describe('Spotify through the back end', () => {
     ] as const;
     try {
       for (const c of cases) {
-        resetGrid();
-        loaded(cueState.W, 'w.wav', 30);
-        await commands.qvrnSpotSet({ lagMs: 0, ...c });
-        await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
-        _w6Play.expectUntil = 0;
-        await sleep(1500);
-        await _w6PollNow();
-        expect(_w6Play.playing).toBe(true);
+        gridWithW();
+        await spotifyPlayingRead({ lagMs: 0, ...c }, 1500);
         // Spotify takes the pause but keeps reporting the run before it, its position running on.
-        await commands.qvrnSpotSet({ lagMs: 600_000 });
-        playCue('W');
+        await fireWhileSpotifyLags('W');
         await until(() => !_w6Play.playing, 4000, 'the pause to be taken');
         await sleep(400);
         await _w6PollNow();
@@ -320,9 +328,7 @@ describe('Spotify through the back end', () => {
         await _w6PollNow();
         expect([c, lastRead().includes('"is_playing":true'), cueState.W.isPlaying]).toEqual([c, true, true]);
         // The operator presses play in Spotify itself, 3 s after the pause.
-        await commands.qvrnSpotSet({ lagMs: 0 });
-        await commands.qvrnSpotifyApi({ method: 'PUT', path: '/v1/me/player/play' });
-        await _w6PollNow();
+        await playPressedInSpotify();
         expect([c, cueState.W.isPlaying, _w6Play.playing]).toEqual([c, false, true]);
       }
     } finally {
@@ -337,17 +343,10 @@ describe('Spotify through the back end', () => {
     ['read every half second', Array.from({ length: 12 }, (_, i) => 500 * (i + 1))],
   ])("a playing read stamped with the answer's own time whose position stands after the pause leaves the cue sounding, %s; a start made in Spotify after it stops the cue", async (_name, reads) => {
     try {
-      resetGrid();
-      loaded(cueState.W, 'w.wav', 30);
-      await commands.qvrnSpotSet({ lagMs: 0, stampMode: 'answer', lagPosition: 'stands', clockSkewMs: 0 });
-      await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
-      _w6Play.expectUntil = 0;
-      await sleep(1500);
-      await _w6PollNow();
-      expect(_w6Play.playing).toBe(true);
+      gridWithW();
+      await spotifyPlayingRead({ lagMs: 0, stampMode: 'answer', lagPosition: 'stands', clockSkewMs: 0 }, 1500);
       // Spotify takes the pause and its position stands, but it reports playing for as long as the test looks.
-      await commands.qvrnSpotSet({ lagMs: 600_000 });
-      playCue('W');
+      await fireWhileSpotifyLags('W');
       const t0 = performance.now();
       for (const at of reads) {
         await sleep(Math.max(0, at - (performance.now() - t0)));
@@ -355,9 +354,7 @@ describe('Spotify through the back end', () => {
         expect([at, cueState.W.isPlaying]).toEqual([at, true]);
       }
       // The operator presses play in Spotify itself: the position runs on from where it stood.
-      await commands.qvrnSpotSet({ lagMs: 0 });
-      await commands.qvrnSpotifyApi({ method: 'PUT', path: '/v1/me/player/play' });
-      await _w6PollNow();
+      await playPressedInSpotify();
       await sleep(1000);
       await _w6PollNow();
       expect([cueState.W.isPlaying, _w6Play.playing]).toEqual([false, true]);
