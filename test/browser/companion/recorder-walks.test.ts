@@ -102,14 +102,14 @@ describe('a walk into the Recorder stopped before it lands', () => {
 });
 
 describe('a walk to the compressor with REVOICE left down over it', () => {
-  // What an earlier walk (or the operator) left behind: REVOICE dropped, the take since gone and the Recorder closed.
+  // What the operator left behind: REVOICE dropped in a Recorder holding no take (one dropped over a take goes with it), and the Recorder closed.
   it.each(['#recorder-comp-toggle', '#recorder-comp-threshold', '#recorder-comp-ratio', '.recorder-comp-mini-meter:has(#recorder-comp-gr-meter-fill)', '#recorder-comp-outgain'])(
     'lifts it and frames %s',
     async (sel) => {
       await fresh();
-      await openRecorderWithTake();
-      walk.QVRN_LC_TEST('#recorder-revoice-panel');
-      await when(() => framedOn(spotlight.spotState.spotEls, '#recorder-revoice-panel'), 'the panel walked to');
+      document.querySelector<HTMLElement>('#sys-recorder-pill')?.click();
+      await until(() => recorderShown(), 3000, 'the Recorder to open');
+      $('recorder-revoice-pill')?.click();
       await fresh();
       expect($('recorder-revoice-panel')?.hidden).toBe(false);
       walk.QVRN_LC_TEST(sel);
