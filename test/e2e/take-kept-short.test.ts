@@ -2,12 +2,13 @@
 // or a full disk while it was written): the real app, started on a data
 // folder holding such a take, offers it back saying in words how much of it
 // is missing, opens what the file holds with its marks, and leaves the file
-// where it is. In English and in Spanish.
+// where it is. In English and in Spanish, and read from the disk where the
+// page may not hold it whole.
 
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { dismissSplash, makeDataDir, waitFor, type PageHandle } from './harness.js';
+import { dismissSplash, makeDataDir, reloadWith, waitFor, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
 
 const each = perTest();
@@ -33,28 +34,37 @@ const promptText = (page: PageHandle): Promise<string> =>
   page.eval<string>("[...document.querySelectorAll('.app-prompt-overlay .recorder-prompt-text')].map((e) => e.textContent).join('\\n')").catch(() => '');
 const status = (page: PageHandle): Promise<string> => page.eval<string>("document.getElementById('recorder-status')?.textContent ?? ''").catch(() => '');
 
+const EN_OFFER = 'Only 0:03.0 of it is on the disk: the last 4.27s did not reach it (a crash or a full disk while it was written). What is there opens as it is.';
+const EN_SAID = 'Take kept from before: 3.00s — not saved yet; the last 4.27s of it are not on the disk and are missing';
+
 it.each([
   {
     lang: 'en',
-    offer: 'Only 0:03.0 of it is on the disk: the last 4.27s did not reach it (a crash or a full disk while it was written). What is there opens as it is.',
+    long: false,
+    offer: EN_OFFER,
     open: 'Open in the Recorder',
-    said: 'Take kept from before: 3.00s — not saved yet; the last 4.27s of it are not on the disk and are missing',
+    said: EN_SAID,
   },
   {
     lang: 'es',
+    long: false,
     offer: 'Solo 0:03.0 de ella está en el disco: los últimos 4.27s no llegaron (un fallo o un disco lleno mientras se escribía). Lo que hay se abre tal cual.',
     open: 'Abrir en la grabadora',
     said: 'Toma conservada de antes: 3.00s — aún sin guardar; los últimos 4.27s no están en el disco y faltan',
   },
-])('a kept take whose file is shorter than its record is offered and opened naming the seconds missing ($lang); what the file holds opens, trims kept', async ({ lang, offer, open, said }) => {
+  { lang: 'en', long: true, offer: EN_OFFER, open: 'Open in the Recorder', said: EN_SAID },
+])('a kept take whose file is shorter than its record is offered and opened naming the seconds missing ($lang, read from the disk: $long); what the file holds opens, trims kept', async ({ lang, long, offer, open, said }) => {
   const dataDir = makeDataDir();
   const file = seedShortTake(dataDir, 7.27, 3);
   fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.locale': lang }));
   const app = await each.launch({ dataDir });
   const page = await app.page();
   await dismissSplash(page);
+  // A machine where a take may hold half of what the file's samples fill: the Recorder reads it from the disk.
+  if (long) await reloadWith(page, `Object.defineProperty(Navigator.prototype, 'deviceMemory', { get: () => ${(3 * RATE * 2 * 4 * 2) / 1e9}, configurable: true })`);
   const asked = await waitFor(async () => ((await promptText(page)).includes('0:03.0') ? promptText(page) : null), 30_000);
   expect(asked).toContain(offer);
+  if (long) expect(asked).toContain('It is too long to hold whole in the page on this machine');
   const button = `[...document.querySelectorAll('.app-prompt-overlay button')].find((b) => b.textContent === ${JSON.stringify(open)})`;
   expect(await page.eval<boolean>(`!!${button}`)).toBe(true);
   await page.eval(`${button}.click()`);
