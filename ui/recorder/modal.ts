@@ -149,8 +149,8 @@ export function _renderRecorderState(): void {
     _recorderClearFrozenRta();
     _recorderRetractFxPanels();
     // Its pill stays on the time row, so it may be opened with no take; a panel the
-    // operator left down over a take goes with it, not over the compressor of the next.
-    if (takeWasShown) _recorderCloseRevoicePanel();
+    // operator left down over a take goes with it, and none stays over the compressor of a recording.
+    if (takeWasShown || st === 'recording') _recorderCloseRevoicePanel();
   }
   takeWasShown = shown;
   // Nothing recorded and no take (a discard mid-recording, say): the time row reads nothing either.

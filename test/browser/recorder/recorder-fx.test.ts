@@ -343,7 +343,7 @@ describe('the effect panels', () => {
       await _recorderToggleRecord();
       await until(() => _recTake.state === 'recording', 5000, 'the recording to start');
     }],
-  ])('REVOICE left down over a take goes up with it (%s); opened with no take it stays', async (_how, takeGoes) => {
+  ])('REVOICE left down over a take goes up with it (%s)', async (_how, takeGoes) => {
     withTake();
     _recorderStampSaveSnapshot();
     if (!_recorderRevoiceOpen()) $('recorder-revoice-pill').click();
@@ -354,11 +354,20 @@ describe('the effect panels', () => {
     expect($('recorder-revoice-panel').hidden).toBe(true);
     expect($('recorder-revoice-pill').classList.contains('engaged')).toBe(false);
     _recorderDiscard(false);
-    // The pill stays on the time row: the operator may set it up before a take, and a paint leaves it down.
-    $('recorder-revoice-pill').click();
+  });
+
+  it('REVOICE opened with no take stays down through a paint, and goes up as REC starts a take', async () => {
+    openRecorderModal();
+    _recorderDiscard(false);
+    // The pill stays on the time row: the operator may set the panel up before a take.
+    if (!_recorderRevoiceOpen()) $('recorder-revoice-pill').click();
     _renderRecorderState();
     expect($('recorder-revoice-panel').hidden).toBe(false);
-    $('recorder-revoice-pill').click();
+    await _recorderToggleRecord();
+    await until(() => _recTake.state === 'recording', 5000, 'the recording to start');
+    expect($('recorder-revoice-panel').hidden).toBe(true);
+    expect(_recorderRevoiceOpen()).toBe(false);
+    _recorderDiscard(false);
   });
 
   it('PEQ: dragging a dot sets frequency and gain within ±15 dB, the wheel steps Q and stops at its ends, a double-click resets gain and Q, a tie takes the lower band', async () => {
