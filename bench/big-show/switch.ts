@@ -41,17 +41,52 @@ async function traceClicks(page: PageHandle, pages: number): Promise<void> {
     });
   });
   await page.cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'], recordMode: 'recordAsMuchAsPossible' } });
+  await page.cdp.send('Profiler.enable', {}, page.sessionId);
+  await page.cdp.send('Profiler.setSamplingInterval', { interval: 100 }, page.sessionId);
+  await page.cdp.send('Profiler.start', {}, page.sessionId);
   for (let i = 0; i < 5; i++) {
     await clickOn(page, `#cues-page-row .page-tab[data-page-idx="${(i * 3 + 1) % pages}"]`);
     await new Promise((r) => setTimeout(r, 300));
   }
+  const { profile } = (await page.cdp.send('Profiler.stop', {}, page.sessionId)) as { profile: Profile };
   await page.cdp.send('Tracing.end');
   await done;
   offData();
+  const keep = process.env.QVRN_SWITCH_TRACE;
+  if (keep && keep !== '1') fs.writeFileSync(keep, JSON.stringify({ traceEvents: events }));
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const sum = new Map<string, number>();
   for (const e of events) if (e.ph === 'X' && e.dur && mains.has(`${e.pid}:${e.tid}`)) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000 / 5);
+  printBusiest(profile, 5);
   console.log(`main-thread work a click (ms, nested events counted in their parents too): ${[...sum].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ')}`);
+}
+
+interface Profile {
+  nodes: { id: number; parent?: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The page's functions that took the most time a click, by themselves and with what they called. */
+function printBusiest(p: Profile, clicks: number): void {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const nameOf = (id: number): string => {
+    const f = byId.get(id)?.callFrame;
+    return f ? `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}` : '?';
+  };
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  p.samples.forEach((id, i) => {
+    const ms = (p.timeDeltas[i] ?? 0) / 1000 / clicks;
+    self.set(nameOf(id), (self.get(nameOf(id)) ?? 0) + ms);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) seen.add(nameOf(at));
+    for (const n of seen) total.set(n, (total.get(n) ?? 0) + ms);
+  });
+  const top = (m: Map<string, number>): string => [...m].filter(([n]) => !/^\((idle|program|root|garbage collector)\)/.test(n)).sort((a, b) => b[1] - a[1]).slice(0, 20).map(([n, ms]) => `  ${ms.toFixed(2).padStart(7)}  ${n}`).join('\n');
+  console.log(`the page's busiest functions a click (self ms):\n${top(self)}\nwith what they call (ms):\n${top(total)}`);
 }
 
 async function main(): Promise<void> {
