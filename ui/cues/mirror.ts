@@ -22,7 +22,7 @@ import { _fill, _t } from '../../services/i18n.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _cueDeleteMode } from '../../model/modes.js';
 import { emitPageEvent } from '../../model/events.js';
-import { nextFrame } from '../../services/clock.js';
+import { later, nextFrame } from '../../services/clock.js';
 import { _confirmCueDelete } from '../../actions/deletes.js';
 import { _paintTileName } from './tile-name.js';
 import { setTextIfChanged } from '../kit/dom.js';
@@ -176,6 +176,25 @@ export function _repaintMirrorTileOf(key: string, rec: CueState): void {
   const marks = ['midi-real-bound', 'midi-bound'].filter((c) => old.classList.contains(c));
   paintMirrorTile(old, key, rec);
   old.classList.add(...marks);
+}
+
+let afterFrameQueued = false;
+
+/**
+ * Paints the mirror just after the frame now coming is drawn: a page switch
+ * puts the grid's new page on screen first and the side panel's copy of it
+ * in the frame after, rather than both in one longer frame. Once however
+ * often it is asked for meanwhile.
+ */
+export function _renderCuesMirrorAfterFrame(): void {
+  if (afterFrameQueued) return;
+  afterFrameQueued = true;
+  nextFrame(() =>
+    later(() => {
+      afterFrameQueued = false;
+      renderCuesMirror();
+    }, 0),
+  );
 }
 
 let miniTabsQueued = false;

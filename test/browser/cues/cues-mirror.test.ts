@@ -12,6 +12,7 @@ import { loaded, mountGrid, pagesOf, resetGrid } from '../support/grid.js';
 import { wireScreens } from '../support/screens.js';
 import { XS_MIRROR_KEY } from '../../../ui/cues/cross-surface.js';
 import { switchCuePage } from '../../../ui/cues/pages.js';
+import { afterFrame } from '../support/page.js';
 
 beforeAll(async () => {
   await mountGrid();
@@ -106,7 +107,7 @@ describe('the MIRROR/EXTEND pill', () => {
 });
 
 describe('a page switch', () => {
-  it('paints the tiles already up in place for the new page: the same tiles show its cues and act on them, the ones left over go', () => {
+  it('paints the tiles already up in place for the new page, just after the frame that shows the grid\'s: the same tiles show its cues and act on them, the ones left over go', async () => {
     fillActive('Q', 'W', 'E');
     cueState.W.armed = true;
     renderCuesMirror();
@@ -117,6 +118,7 @@ describe('a page switch', () => {
     _cuePages[1].mirrorOrder = ['S', 'A'];
 
     switchCuePage(1);
+    await afterFrame();
     const after = Array.from(document.querySelectorAll<HTMLElement>('#cues-mirror .cue-mirror-button'));
     expect(after.map((t, i) => t === before[i])).toEqual([true, true]);
     expect(tileKeys()).toEqual(['S', 'A']);
