@@ -5,7 +5,8 @@
 // after it (a message posted from that frame's animation callback runs once
 // the frame's style, layout and paint are done). Targets: median within
 // 50 ms, p95 within 80 ms. Exits non-zero on a miss. `QVRN_SWITCH_TRACE=1`
-// traces five more clicks and prints the main thread's work a click.
+// traces five more clicks and prints the main thread's work and the page's
+// busiest functions a click; `QVRN_SWITCH_TRACE=FILE` keeps the trace there.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -121,7 +122,11 @@ async function main(): Promise<void> {
     for (let i = 0; i < CLICKS; i++) {
       // A page other than the one in view, skipping about the row.
       const target = await page.eval<number>(`(() => { const cur = [...document.querySelectorAll('#cues-page-row .page-tab[data-page-idx]')].findIndex((t) => t.classList.contains('active')); return (cur + 1 + ${(i * 5) % (pages - 1)}) % ${pages}; })()`);
-      await clickOn(page, `#cues-page-row .page-tab[data-page-idx="${target}"]`);
+      const tab = `#cues-page-row .page-tab[data-page-idx="${target}"]`;
+      // What the open leaves over the window (its prompt going, a notice) has gone from the tab before it is clicked.
+      const onTop = `(() => { const t = document.querySelector('${tab}'); const r = t.getBoundingClientRect(); const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2); return at === t || t.contains(at) ? '' : (at ? at.tagName.toLowerCase() + '.' + String(at.className).split(' ').join('.') : 'nothing'); })()`;
+      if (!(await waitFor(() => page.eval<string>(onTop).then((over) => over === ''), 5000))) throw new Error(`page tab ${target + 1} lies under ${await page.eval<string>(onTop)}`);
+      await clickOn(page, tab);
       const landed = await waitFor(() => page.eval<boolean>(`__switch.length === ${i + 1} && document.querySelector('#cues-page-row .page-tab.active')?.dataset.pageIdx === '${target}'`), 5000);
       if (!landed) throw new Error(`click ${i + 1} on page ${target + 1} showed no switch`);
       // The window settles between clicks, as between an operator's.
