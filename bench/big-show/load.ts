@@ -8,7 +8,8 @@
 // in view playable within 1.5 s at both sizes. Exits non-zero on a miss.
 // `QVRN_BIG_SHOW_SIZES=500,1000,2000` measures other sizes (the first and
 // last are compared); `QVRN_BIG_SHOW_PROFILE=DIR` keeps a JS profile of the
-// page through each measured open there, and prints its busiest functions.
+// page and a DevTools trace through each measured open there, and prints its
+// busiest functions and the main thread's work.
 
 import os from 'node:os';
 import fs from 'node:fs';
@@ -61,6 +62,7 @@ async function measure(cues: number): Promise<{ cold: OpenTimes; warm: OpenTimes
       printBusiest(profile, cues);
       await page.cdp.send('Tracing.end');
       await traced;
+      fs.writeFileSync(path.join(profileDir, `show-${cues}.trace.json`), JSON.stringify({ traceEvents: events }));
       printWork(events, cues);
     }
     return { cold, warm };

@@ -22,9 +22,10 @@ import { _fill, _t } from '../../services/i18n.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _cueDeleteMode } from '../../model/modes.js';
 import { emitPageEvent } from '../../model/events.js';
-import { nextFrame } from '../../services/clock.js';
+import { later, nextFrame } from '../../services/clock.js';
 import { _confirmCueDelete } from '../../actions/deletes.js';
 import { _paintTileName } from './tile-name.js';
+import { setTextIfChanged } from '../kit/dom.js';
 import { _startShowStillPending, _whenStartShowInPlace } from '../../show/launch.js';
 
 export { _cueMirrorPageMode };
@@ -117,7 +118,7 @@ export function reorderMirror(sourceKey: string, targetKey: string, pageIdx?: nu
   renderCuesMirror();
 }
 
-/** Rebuilds the side panel's cues mirror: one tile per filled cue of its page, in FREE order or in grid order in SYNC. */
+/** Paints the side panel's cues mirror: one tile per filled cue of its page, in FREE order or in grid order in SYNC; the tiles up already serve again. */
 export function renderCuesMirror(): void {
   const pane = document.getElementById('cues-mirror');
   if (pane) {
@@ -127,9 +128,21 @@ export function renderCuesMirror(): void {
     const keys = order.filter((k, i) => records[k]?.file && order.indexOf(k) === i);
     // A filled cue its page's order does not name still shows, after the others: no cue hides from the mirror.
     for (const k of KEY_ORDER_FLAT) if (records[k]?.file && !keys.includes(k)) keys.push(k);
-    const tiles = keys.map((k) => createCueMirrorButton(k, records[k]));
-    if (tiles.length) pane.replaceChildren(...tiles);
-    else {
+    if (keys.length) {
+      // The tiles already up are painted afresh for the keys now shown, in place: the panel is laid out again only where a tile changes.
+      let had = Array.from(pane.children).filter((el): el is HTMLElement => el instanceof HTMLElement && bindings.has(el));
+      // A pane holding anything else (its empty note) starts over.
+      if (had.length !== pane.children.length) {
+        pane.replaceChildren();
+        had = [];
+      }
+      keys.forEach((k, i) => {
+        const tile = had[i];
+        if (tile) paintMirrorTile(tile, k, records[k]);
+        else pane.append(createCueMirrorButton(k, records[k]));
+      });
+      for (const extra of had.slice(keys.length)) extra.remove();
+    } else {
       const empty = document.createElement('div');
       empty.className = 'cues-mirror-empty';
       const a = document.createElement('div');
@@ -149,7 +162,7 @@ export function renderCuesMirror(): void {
 
 /**
  * Repaints the mirror's tile of one key when the mirror shows that very
- * record: a new tile in its place, with the bound marks the old one wore; the
+ * record: painted afresh in place, keeping the bound marks it wore; the
  * whole mirror when it has no tile for the key yet (a cue just filled).
  */
 export function _repaintMirrorTileOf(key: string, rec: CueState): void {
@@ -160,9 +173,28 @@ export function _repaintMirrorTileOf(key: string, rec: CueState): void {
     renderCuesMirror();
     return;
   }
-  const tile = createCueMirrorButton(key, rec);
-  for (const c of ['midi-real-bound', 'midi-bound']) tile.classList.toggle(c, old.classList.contains(c));
-  old.replaceWith(tile);
+  const marks = ['midi-real-bound', 'midi-bound'].filter((c) => old.classList.contains(c));
+  paintMirrorTile(old, key, rec);
+  old.classList.add(...marks);
+}
+
+let afterFrameQueued = false;
+
+/**
+ * Paints the mirror just after the frame now coming is drawn: a page switch
+ * puts the grid's new page on screen first and the side panel's copy of it
+ * in the frame after, rather than both in one longer frame. Once however
+ * often it is asked for meanwhile.
+ */
+export function _renderCuesMirrorAfterFrame(): void {
+  if (afterFrameQueued) return;
+  afterFrameQueued = true;
+  nextFrame(() =>
+    later(() => {
+      afterFrameQueued = false;
+      renderCuesMirror();
+    }, 0),
+  );
 }
 
 let miniTabsQueued = false;
@@ -206,36 +238,54 @@ function tileControl(cls: string, act: () => void): HTMLButtonElement {
   return b;
 }
 
+/** What a mirror tile shows now: its key, the record and the page it was painted from. The tile's handlers read it when they run. */
+interface MirrorBinding {
+  key: string;
+  rec: CueState;
+  pageIdx: number;
+  cross: boolean;
+}
+const bindings = new WeakMap<HTMLElement, MirrorBinding>();
+
+/** Paints a mirror tile for a cue of the panel's page, as a new tile starts: its marks, texts and the record its handlers act on. */
+function paintMirrorTile(tile: HTMLElement, key: string, rec: CueState): void {
+  const pageIdx = _sidePanelCuePage();
+  bindings.set(tile, { key, rec, pageIdx, cross: pageIdx !== _currentCuePageIdx });
+  const cat = _categoryClass(rec.category);
+  let cls = 'cue-mirror-button';
+  if (cat) cls += ` ${cat}`;
+  if (rec.justLanded) cls += ' just-landed';
+  if (rec.broken) cls += ' broken';
+  if (rec.loading) cls += ' loading';
+  if (rec.isPlaying) cls += ' is-playing';
+  if (rec.isPaused) cls += ' is-paused';
+  if (rec.armed) cls += ' armed';
+  if (tile.className !== cls) tile.className = cls;
+  if (tile.dataset.key !== key) tile.dataset.key = key;
+  const [label, name, time, , pause] = Array.from(tile.children) as HTMLElement[];
+  setTextIfChanged(label, _cueLabel(key, pageIdx));
+  _paintTileName(name, rec.filename);
+  // A paused cue keeps the countdown its pause froze; a trimmed one shows its length in green.
+  setTextIfChanged(time, rec.loading ? '…' : formatTime(rec.isPaused ? _pausedRemaining(rec).remaining : _cueIdleTime(rec)));
+  time.classList.toggle('trimmed', (rec.trimIn || 0) > 0 || (rec.trimOut > 0 && rec.duration > 0 && rec.trimOut < rec.duration));
+  pause.classList.toggle('paused', rec.isPaused);
+  const draggable = !(_mirrorMode === 'sync' && rec.isPlaying);
+  if (tile.draggable !== draggable) tile.draggable = draggable;
+}
+
 /** One mirror tile for a cue of the panel's page, with its marks, its controls and its gestures. */
 export function createCueMirrorButton(key: string, rec: CueState): HTMLElement {
-  const pageIdx = _sidePanelCuePage();
-  const cross = pageIdx !== _currentCuePageIdx;
   const tile = document.createElement('div');
-  tile.className = 'cue-mirror-button';
-  tile.dataset.key = key;
-  const cat = _categoryClass(rec.category);
-  if (cat) tile.classList.add(cat);
-  tile.classList.toggle('just-landed', !!rec.justLanded);
-  tile.classList.toggle('broken', !!rec.broken);
-  tile.classList.toggle('loading', !!rec.loading);
-  tile.classList.toggle('is-playing', rec.isPlaying);
-  tile.classList.toggle('is-paused', rec.isPaused);
-  tile.classList.toggle('armed', !!rec.armed);
-
+  const bound = (): MirrorBinding => bindings.get(tile)!;
   const label = document.createElement('span');
   label.className = 'cue-mirror-label';
-  label.textContent = _cueLabel(key, pageIdx);
   const name = document.createElement('span');
   name.className = 'cue-mirror-name';
-  _paintTileName(name, rec.filename);
   const time = document.createElement('span');
   time.className = 'cue-mirror-time';
-  // A paused cue keeps the countdown its pause froze; a trimmed one shows its length in green.
-  if (rec.loading) time.textContent = '…';
-  else time.textContent = formatTime(rec.isPaused ? _pausedRemaining(rec).remaining : _cueIdleTime(rec));
-  time.classList.toggle('trimmed', (rec.trimIn || 0) > 0 || (rec.trimOut > 0 && rec.duration > 0 && rec.trimOut < rec.duration));
 
   const arm = tileControl('cue-mirror-arm', () => {
+    const { key, rec, cross } = bound();
     if (!cross) toggleArmedCue(key);
     else if (rec.file) {
       rec.armed = !rec.armed;
@@ -246,29 +296,35 @@ export function createCueMirrorButton(key: string, rec: CueState): HTMLElement {
   arm.textContent = 'C';
   _i18nTitle(arm, 'mirror.arm.title', 'Cue up (arm) — fires when the large C is pressed');
   const pause = tileControl('cue-mirror-pause', () => {
+    const { key, rec, cross } = bound();
     if (!cross) togglePauseCue(key);
     else if (rec.isPlaying) _pauseCueDirect(rec);
     else if (rec.isPaused) _resumeCueDirect(rec);
   });
-  pause.classList.toggle('paused', rec.isPaused);
   _i18nTitle(pause, 'mirror.pause.title', 'Pause / resume this cue');
   const stop = tileControl('cue-mirror-stop', () => {
+    const { key, rec, cross } = bound();
     if (cross) _stopCueDirect(rec);
     else stopCue(key);
   });
   _i18nTitle(stop, 'mirror.stop.title', 'Stop this cue');
   tile.append(label, name, time, arm, pause, stop);
+  paintMirrorTile(tile, key, rec);
 
-  tile.addEventListener('click', (e) => void onMirrorTileClick(tile, key, rec, pageIdx, e));
+  tile.addEventListener('click', (e) => {
+    const { key, rec, pageIdx } = bound();
+    void onMirrorTileClick(tile, key, rec, pageIdx, e);
+  });
   tile.addEventListener('contextmenu', (e) => {
     e.preventDefault();
+    const { key, pageIdx, cross } = bound();
     if (_midiDeleteMode) {
       if (tile.classList.contains('midi-real-bound')) _midiDropCueBindingByKey(key, pageIdx);
       return;
     }
     void openEditModal(cross ? { kind: 'cue', key, pageIdx } : key);
   });
-  wireMirrorTileDrag(tile, key, rec, pageIdx);
+  wireMirrorTileDrag(tile, bound);
   return tile;
 }
 
@@ -312,9 +368,9 @@ function clearDropMarks(tile: HTMLElement): void {
 }
 
 /** A tile's drag away, and what it takes: another tile (reorder or swap), files, a playlist track or an announcement slot. */
-function wireMirrorTileDrag(tile: HTMLElement, key: string, rec: CueState, pageIdx: number): void {
-  tile.draggable = !(_mirrorMode === 'sync' && rec.isPlaying);
+function wireMirrorTileDrag(tile: HTMLElement, bound: () => MirrorBinding): void {
   tile.addEventListener('dragstart', (e) => {
+    const { key, rec } = bound();
     if (!e.dataTransfer || (_mirrorMode === 'sync' && rec.isPlaying)) {
       e.preventDefault();
       return;
@@ -340,6 +396,7 @@ function wireMirrorTileDrag(tile: HTMLElement, key: string, rec: CueState, pageI
   });
   tile.addEventListener('dragleave', () => clearDropMarks(tile));
   tile.addEventListener('drop', (e) => {
+    const { key, pageIdx } = bound();
     const dt = e.dataTransfer;
     const after = onRightHalf(tile, e);
     clearDropMarks(tile);

@@ -26,7 +26,7 @@ import { ensureAnimationLoop, renderCuesGrid, updateGlobalPauseButton } from './
 import { _cueClearPaint } from './swap-clear.js';
 import { _refreshCuePageTabs, _updateSidePanelCuePageName, renderCuePageMiniTabs, renderCuePageTabs } from './tabs.js';
 import { _editModalSubject } from '../../model/edit-subject.js';
-import { _cueMirrorPageMode, _setSidePanelCuePageIdx, _sidePanelCuePageIdx, renderCuesMirror } from './mirror.js';
+import { _cueMirrorPageMode, _renderCuesMirrorAfterFrame, _setSidePanelCuePageIdx, _sidePanelCuePageIdx, renderCuesMirror } from './mirror.js';
 
 function repaintAfterPageChange(): void {
   renderCuesGrid();
@@ -50,7 +50,11 @@ export function switchCuePage(newIdx: number): void {
       /* the switch goes on */
     }
   }
-  repaintAfterPageChange();
+  renderCuesGrid();
+  _renderCuesMirrorAfterFrame();
+  _refreshCuePageTabs();
+  updateGlobalArmButton();
+  updateGlobalPauseButton();
   if (anyPlayingOnActive()) ensureAnimationLoop();
   _scheduleJustLandedClear();
 }

@@ -132,6 +132,9 @@ function resetGridTiles(grid: HTMLElement): boolean {
   return true;
 }
 
+/** True while the whole grid is painted: what covers every tile waits for the end of the pass. */
+let gridPass = false;
+
 /** Paints the 32 tiles of the page in view, building them when the grid holds none yet. */
 export function renderCuesGrid(): void {
   const grid = document.getElementById('cues-grid');
@@ -141,7 +144,15 @@ export function renderCuesGrid(): void {
     grid.replaceChildren();
     KEY_GRID.forEach((keys, row) => keys.forEach((key, col) => grid.append(createCueButton(key, row, col))));
   }
-  for (const key of Object.keys(cueState)) renderCueFromState(key);
+  // The marks that cover the whole grid (the bound marks, the pause-all buttons, the pads' lights) are painted once, after every tile.
+  gridPass = true;
+  try {
+    for (const key of Object.keys(cueState)) renderCueFromState(key);
+  } finally {
+    gridPass = false;
+  }
+  _midiRepaintLeds();
+  updateGlobalPauseButton();
   _syncCueMidiBoundDecorations();
   _cueDupeSyncSourceHighlight();
   _grpPaintTiles();
@@ -175,10 +186,10 @@ export function renderCueFromState(key: string): void {
   }
   const rec = cueState[key];
   if (!rec) return;
-  _midiRepaintLeds();
+  if (!gridPass) _midiRepaintLeds();
   const tile = tileOf(key);
-  if (tile) _syncCueMidiBoundDecorations(tile);
   if (!tile) return;
+  if (!gridPass) _syncCueMidiBoundDecorations(tile);
   paintGroupBadge(tile, rec);
   tile.classList.remove(...CATEGORY_CLASSES);
   if (rec.category && rec.category !== 'None') tile.classList.add(`category-${rec.category.toLowerCase()}`);
@@ -233,7 +244,7 @@ export function renderCueFromState(key: string): void {
 
 /** The playing mark of a key of the page in view, on the grid and on the mirror when it shows the same record. */
 export function setPlayingClass(key: string, playing: boolean): void {
-  _midiRepaintLeds();
+  if (!gridPass) _midiRepaintLeds();
   const tile = tileOf(key);
   if (tile) {
     tile.classList.toggle('is-playing', playing);
@@ -296,6 +307,7 @@ const pausePainted = new WeakMap<Element, string>();
 
 /** Both pause-all buttons: pause while something plays, resume while only something is paused, else idle. */
 export function updateGlobalPauseButton(): void {
+  if (gridPass) return;
   const mode = isAnyCuePlaying() ? 'pause' : isAnyCuePaused() ? 'resume' : 'idle';
   for (const id of ['pause-all-button', 'panel-pause-all-button']) {
     const el = document.getElementById(id);

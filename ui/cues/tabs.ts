@@ -180,17 +180,26 @@ export function renderCuePageMiniTabs(): void {
   );
 }
 
+/** The colour class each tab and mini tab was last given. */
+const categoryPainted = new WeakMap<HTMLElement, string | null>();
+
 /** Gives a tab the colour class of its page's one category (or none), touching the class list only where it changes. */
 function setCategoryClass(el: HTMLElement, token: string | null): void {
   const want = token ? `category-${token}` : null;
+  if (categoryPainted.has(el) && categoryPainted.get(el) === want) return;
+  categoryPainted.set(el, want);
   for (const c of Array.from(el.classList)) if (c.startsWith('category-') && c !== want) el.classList.remove(c);
   if (want && !el.classList.contains(want)) el.classList.add(want);
 }
 
+/** The tooltip wording each mini tab was last given its title in. */
+const titledIn = new WeakMap<HTMLElement, string>();
+
 /**
  * Brings the mini tabs to what they show now (the active one, each page's
- * colour, the tooltip in the language now) in place, without building them again; rebuilds them only when the
- * pages themselves changed.
+ * colour, the tooltip in the language now) in place, without building them
+ * again; rebuilds them only when the pages themselves changed. A show load
+ * asks for this once a frame: what has not changed costs a comparison.
  */
 export function _refreshCuePageMiniTabs(): void {
   const host = document.getElementById('cues-page-mini-tabs');
@@ -201,10 +210,13 @@ export function _refreshCuePageMiniTabs(): void {
     return;
   }
   const s = sidePanelPage();
+  const wording = _t('page.miniTab.title', 'Switch side-panel to page $n');
   minis.forEach((mini, i) => {
     if (mini.classList.contains('active') !== (i === s)) mini.classList.toggle('active', i === s);
     setCategoryClass(mini, _getPageDominantCategory(i));
-    const title = _fill(_t('page.miniTab.title', 'Switch side-panel to page $n'), { $n: i + 1 });
+    if (titledIn.get(mini) === wording && mini.dataset.pageIdx === String(i)) return;
+    titledIn.set(mini, wording);
+    const title = _fill(wording, { $n: i + 1 });
     if (mini.title !== title) mini.title = title;
   });
 }

@@ -8,7 +8,7 @@ import { clearCue } from '../../../ui/cues/swap-clear.js';
 import { switchCuePage } from '../../../ui/cues/pages.js';
 import { renderCuesMirror } from '../../../ui/cues/mirror.js';
 import { loaded, mountGrid, pagesOf, resetGrid, tile } from '../support/grid.js';
-import { settle } from '../support/page.js';
+import { afterFrame, settle } from '../support/page.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { wireScreens } from '../support/screens.js';
 
@@ -123,6 +123,7 @@ describe('the countdown and the pause-all buttons', () => {
     expect(frozen[2]).toBe('0:02');
     switchCuePage(1);
     switchCuePage(0);
+    await afterFrame();
     expect([timeText('Q'), drain('Q'), mirrorTime('Q')]).toEqual(frozen);
     expect(tile('Q').classList.contains('is-paused')).toBe(true);
     // What the pause froze is what its position gives: resuming goes on from there.

@@ -11,6 +11,8 @@ import { closeEditModal } from '../../../ui/editor/editor.js';
 import { loaded, mountGrid, pagesOf, resetGrid } from '../support/grid.js';
 import { wireScreens } from '../support/screens.js';
 import { XS_MIRROR_KEY } from '../../../ui/cues/cross-surface.js';
+import { switchCuePage } from '../../../ui/cues/pages.js';
+import { afterFrame } from '../support/page.js';
 
 beforeAll(async () => {
   await mountGrid();
@@ -101,6 +103,41 @@ describe('the MIRROR/EXTEND pill', () => {
     mirrorTile('A').querySelector<HTMLElement>('.cue-mirror-arm')!.click();
     expect([other.A.armed, mirrorTile('A').classList.contains('armed')]).toEqual([true, true]);
     other.A.armed = false;
+  });
+});
+
+describe('a page switch', () => {
+  it('paints the tiles already up in place for the new page, just after the frame that shows the grid\'s: the same tiles show its cues and act on them, the ones left over go', async () => {
+    fillActive('Q', 'W', 'E');
+    cueState.W.armed = true;
+    renderCuesMirror();
+    const before = Array.from(document.querySelectorAll<HTMLElement>('#cues-mirror .cue-mirror-button'));
+    const next = _cuePages[1].entries;
+    loaded(next.A, 'Walk-in_music.wav', 65, { trimIn: 5 });
+    loaded(next.S, 's.wav', 5, { isPaused: false });
+    _cuePages[1].mirrorOrder = ['S', 'A'];
+
+    switchCuePage(1);
+    await afterFrame();
+    const after = Array.from(document.querySelectorAll<HTMLElement>('#cues-mirror .cue-mirror-button'));
+    expect(after.map((t, i) => t === before[i])).toEqual([true, true]);
+    expect(tileKeys()).toEqual(['S', 'A']);
+    const a = mirrorTile('A');
+    expect([a.querySelector('.cue-mirror-name')?.textContent, a.querySelector('.cue-mirror-time')?.textContent, a.querySelector('.cue-mirror-time')?.classList.contains('trimmed')]).toEqual([
+      'Walk-in_music.wav',
+      '1:00',
+      true,
+    ]);
+    // The armed mark was the old page's cue's, not this one's.
+    expect(after.map((t) => t.classList.contains('armed'))).toEqual([false, false]);
+
+    click(a);
+    expect([cueState.A.isPlaying, _cuePages[0].entries.W.isPlaying]).toEqual([true, false]);
+    a.querySelector<HTMLElement>('.cue-mirror-stop')!.click();
+    expect(cueState.A.isPlaying).toBe(false);
+    a.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(_editModalSubject).toEqual({ kind: 'cue', key: 'A' });
+    closeEditModal();
   });
 });
 

@@ -58,6 +58,11 @@ export function wavFile(name: string, seconds = 0.25): File {
   return new File([wavBytes(seconds)], name, { type: 'audio/wav' });
 }
 
+/** Lets the next display frame be drawn and the task after it run (what a page paints just after a frame). */
+export function afterFrame(): Promise<void> {
+  return new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+}
+
 /** Lets pending promise callbacks and one task run. */
 export function settle(ms = 0): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
