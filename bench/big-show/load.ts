@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { consoleLines, dismissSplash, launchApp, removeDataDir, waitFor } from '../../test/e2e/harness.js';
 import { ensureSoundServer, ownHome } from '../page-runner.js';
+import { startTrace, type TraceEvent } from '../trace.js';
 import { cacheEntries, makeBigShow, scratchDir, timedOpen, type OpenTimes } from './show.js';
 
 const SIZES = (process.env.QVRN_BIG_SHOW_SIZES ?? '500,2000').split(',').map(Number).filter((n) => n > 0);
@@ -37,18 +38,9 @@ async function measure(cues: number): Promise<{ cold: OpenTimes; warm: OpenTimes
     // The cache writes land in the background: the measured open waits until every cue's entry is in the cache.
     if (!(await waitFor(() => cacheEntries(app.dataDir) >= cues, 300_000))) throw new Error(`the decode cache holds ${cacheEntries(app.dataDir)} of ${cues} entries 300 s after the first open`);
     const profileDir = process.env.QVRN_BIG_SHOW_PROFILE;
-    const events: TraceEvent[] = [];
-    let traced: Promise<void> | null = null;
+    let endTrace: (() => Promise<TraceEvent[]>) | null = null;
     if (profileDir) {
-      const offData = page.cdp.on('Tracing.dataCollected', (p) => events.push(...((p.value as TraceEvent[]) ?? [])));
-      traced = new Promise<void>((resolve) => {
-        const off = page.cdp.on('Tracing.tracingComplete', () => {
-          off();
-          offData();
-          resolve();
-        });
-      });
-      await page.cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'], recordMode: 'recordAsMuchAsPossible' } });
+      endTrace = await startTrace(page, ['devtools.timeline', 'disabled-by-default-devtools.timeline']);
       await page.cdp.send('Profiler.enable', {}, page.sessionId);
       await page.cdp.send('Profiler.setSamplingInterval', { interval: 200 }, page.sessionId);
       await page.cdp.send('Profiler.start', {}, page.sessionId);
@@ -59,9 +51,7 @@ async function measure(cues: number): Promise<{ cold: OpenTimes; warm: OpenTimes
       fs.mkdirSync(profileDir, { recursive: true });
       fs.writeFileSync(path.join(profileDir, `show-${cues}.cpuprofile`), JSON.stringify(profile));
       printBusiest(profile, cues);
-      await page.cdp.send('Tracing.end');
-      await traced;
-      printWork(events, cues);
+      printWork(await endTrace!(), cues);
     }
     return { cold, warm };
   } finally {
@@ -89,15 +79,6 @@ function printBusiest(p: Profile, cues: number): void {
   const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
   console.log(`busiest functions of the page at ${cues} cues (self ms):`);
   for (const [name, ms] of top) console.log(`  ${ms.toFixed(0).padStart(7)}  ${name}`);
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
 }
 
 /** The time of each kind of work on every renderer's main thread, the largest first. */

@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { clickOn, consoleLines, dismissSplash, launchApp, removeDataDir, waitFor, type PageHandle } from '../../test/e2e/harness.js';
 import { ensureSoundServer, ownHome } from '../page-runner.js';
+import { startTrace } from '../trace.js';
 import { makeBigShow, scratchDir, timedOpen } from './show.js';
 
 const CUES = 500;
@@ -21,33 +22,14 @@ const P95_MS = 80;
 
 const pct = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 /** Five more clicks under a DevTools trace: the page's main-thread time by kind of work, a click on average. */
 async function traceClicks(page: PageHandle, pages: number): Promise<void> {
-  const events: TraceEvent[] = [];
-  const offData = page.cdp.on('Tracing.dataCollected', (p) => events.push(...((p.value as TraceEvent[]) ?? [])));
-  const done = new Promise<void>((resolve) => {
-    const off = page.cdp.on('Tracing.tracingComplete', () => {
-      off();
-      resolve();
-    });
-  });
-  await page.cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'], recordMode: 'recordAsMuchAsPossible' } });
+  const endTrace = await startTrace(page, ['devtools.timeline', 'disabled-by-default-devtools.timeline']);
   for (let i = 0; i < 5; i++) {
     await clickOn(page, `#cues-page-row .page-tab[data-page-idx="${(i * 3 + 1) % pages}"]`);
     await new Promise((r) => setTimeout(r, 300));
   }
-  await page.cdp.send('Tracing.end');
-  await done;
-  offData();
+  const events = await endTrace();
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const sum = new Map<string, number>();
   for (const e of events) if (e.ph === 'X' && e.dur && mains.has(`${e.pid}:${e.tid}`)) sum.set(e.name, (sum.get(e.name) ?? 0) + e.dur / 1000 / 5);
