@@ -13,9 +13,10 @@
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
-import { consoleLines, dismissSplash, launchApp, removeDataDir, waitFor } from '../../test/e2e/harness.js';
+import { waitFor } from '../../test/e2e/harness.js';
 import { ensureSoundServer, ownHome } from '../page-runner.js';
 import { startTrace, type TraceEvent } from '../trace.js';
+import { launchForShows, stopShowApp } from './app.js';
 import { cacheEntries, makeBigShow, scratchDir, timedOpen, type OpenTimes } from './show.js';
 
 const SIZES = (process.env.QVRN_BIG_SHOW_SIZES ?? '500,2000').split(',').map(Number).filter((n) => n > 0);
@@ -26,14 +27,8 @@ const FIRST_PAGE_MS = 1500;
 async function measure(cues: number): Promise<{ cold: OpenTimes; warm: OpenTimes }> {
   const dir = scratchDir(`big-show-${cues}`);
   const show = makeBigShow(dir, cues);
-  const script = path.join(dir, 'dialogs.json');
-  fs.writeFileSync(script, JSON.stringify([{ path: show }, { path: show }]));
-  const app = await launchApp({ env: { QVRN_DIALOG_SCRIPT: script } });
+  const { app, page, lines } = await launchForShows(dir, [show, show]);
   try {
-    const page = await app.page();
-    const lines = await consoleLines(page);
-    await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-show-open')").catch(() => false), 20_000);
-    await dismissSplash(page);
     const cold = await timedOpen(page, lines);
     // The cache writes land in the background: the measured open waits until every cue's entry is in the cache.
     if (!(await waitFor(() => cacheEntries(app.dataDir) >= cues, 300_000))) throw new Error(`the decode cache holds ${cacheEntries(app.dataDir)} of ${cues} entries 300 s after the first open`);
@@ -55,8 +50,7 @@ async function measure(cues: number): Promise<{ cold: OpenTimes; warm: OpenTimes
     }
     return { cold, warm };
   } finally {
-    await app.stop();
-    await removeDataDir(app.dataDir).catch(() => {});
+    await stopShowApp(app);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

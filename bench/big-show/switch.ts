@@ -9,10 +9,10 @@
 
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { clickOn, consoleLines, dismissSplash, launchApp, removeDataDir, waitFor, type PageHandle } from '../../test/e2e/harness.js';
+import { clickOn, waitFor, type PageHandle } from '../../test/e2e/harness.js';
 import { ensureSoundServer, ownHome } from '../page-runner.js';
 import { startTrace } from '../trace.js';
+import { launchForShows, stopShowApp } from './app.js';
 import { makeBigShow, scratchDir, timedOpen } from './show.js';
 
 const CUES = 500;
@@ -41,15 +41,9 @@ async function main(): Promise<void> {
   const stopSound = await ensureSoundServer();
   const dir = scratchDir('page-switch');
   const show = makeBigShow(dir, CUES);
-  const script = path.join(dir, 'dialogs.json');
-  fs.writeFileSync(script, JSON.stringify([{ path: show }]));
-  const app = await launchApp({ env: { QVRN_DIALOG_SCRIPT: script } });
+  const { app, page, lines } = await launchForShows(dir, [show]);
   let code = 0;
   try {
-    const page = await app.page();
-    const lines = await consoleLines(page);
-    await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-show-open')").catch(() => false), 20_000);
-    await dismissSplash(page);
     await timedOpen(page, lines);
     const pages = await page.eval<number>("document.querySelectorAll('#cues-page-row .page-tab[data-page-idx]').length");
     if (pages < 2) throw new Error(`the page row shows ${pages} tabs`);
@@ -87,9 +81,8 @@ async function main(): Promise<void> {
     console.log(`load average: ${os.loadavg().map((n) => n.toFixed(2)).join(' ')} on ${os.cpus().length} cores`);
     if (checks.some(([, ok]) => !ok)) code = 1;
   } finally {
-    await app.stop();
+    await stopShowApp(app);
     await stopSound();
-    await removeDataDir(app.dataDir).catch(() => {});
     fs.rmSync(dir, { recursive: true, force: true });
   }
   process.exit(code);
