@@ -15,7 +15,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freeLoopbackPort } from '../support/free-port.js';
 import { bootCredentialUsers, startPrivateKeyring, writeEarlierVersionSecrets, type PrivateKeyring } from '../support/keyring.js';
-import { startSpotifyStandIn } from '../support/spotify-standin.js';
+import { startSpotifyStandIn, type SpotifyStandIn } from '../support/spotify-standin.js';
 
 let ring: PrivateKeyring;
 const dirs: string[] = [];
@@ -58,6 +58,41 @@ async function loopGapWhile<T>(f: () => Promise<T>): Promise<{ gap: number; valu
 async function until(f: () => boolean, ms: number): Promise<boolean> {
   for (const end = Date.now() + ms; Date.now() < end; await sleep(100)) if (f()) return true;
   return f();
+}
+
+/** The modules a start loads over `dir`, the Spotify link's among them, its sign-in served by the stand-in. */
+async function startWithSpotify(dir: string, si: SpotifyStandIn) {
+  const m = await bootCredentialUsers(dir);
+  const auth = await import('../../backend/spotify/auth.js');
+  const api = await import('../../backend/spotify/api.js');
+  auth._spotUseBrowser((a) => si.browser(a));
+  return { ...m, auth, api };
+}
+type SpotifyStart = Awaited<ReturnType<typeof startWithSpotify>>;
+
+/**
+ * Links Spotify through the stand-in (its renewals revoking the token before)
+ * over a folder of its own, then restarts over it with the link read back:
+ * `body` gets that start, a restart and the folder. The stand-in and its
+ * settings go after it.
+ */
+async function withSpotifyLinked(body: (m: SpotifyStart, start: () => Promise<SpotifyStart>, dir: string) => Promise<void>): Promise<void> {
+  const si = await startSpotifyStandIn();
+  si.rotate = true;
+  const dir = tmp();
+  Object.assign(process.env, { QVRN_SPOTIFY_ACCOUNTS_BASE: si.base, QVRN_SPOTIFY_API_BASE: si.base, QVRN_SPOTIFY_REDIRECT_PORT: String(await freeLoopbackPort()) });
+  const start = (): Promise<SpotifyStart> => startWithSpotify(dir, si);
+  try {
+    const m = await start();
+    expect(await m.api._spotConnect('0123456789abcdef0123456789abcdef')).toMatchObject({ ok: true });
+    await m.secrets.secretsSettled();
+    const again = await start();
+    await again.spotify._spotVaultReady();
+    await body(again, start, dir);
+  } finally {
+    await si.close();
+    for (const k of ['QVRN_SPOTIFY_ACCOUNTS_BASE', 'QVRN_SPOTIFY_API_BASE', 'QVRN_SPOTIFY_REDIRECT_PORT']) delete process.env[k];
+  }
 }
 
 describe('a keyring behind its unlock prompt', () => {
@@ -163,39 +198,19 @@ describe('a keyring behind its unlock prompt', () => {
   it('a Spotify link renewed five times while the keyring is locked, each renewal revoking the one before, is still linked after the keyring opens and the app restarts', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    const si = await startSpotifyStandIn();
-    si.rotate = true;
-    const dir = tmp();
-    Object.assign(process.env, { QVRN_SPOTIFY_ACCOUNTS_BASE: si.base, QVRN_SPOTIFY_API_BASE: si.base, QVRN_SPOTIFY_REDIRECT_PORT: String(await freeLoopbackPort()) });
-    const start = async () => {
-      const m = await bootCredentialUsers(dir);
-      const auth = await import('../../backend/spotify/auth.js');
-      const api = await import('../../backend/spotify/api.js');
-      auth._spotUseBrowser((a) => si.browser(a));
-      return { ...m, auth, api };
-    };
-    try {
-      let m = await start();
-      expect(await m.api._spotConnect('0123456789abcdef0123456789abcdef')).toMatchObject({ ok: true });
-      await m.secrets.secretsSettled();
-      // A restart reads the link; then the keyring is locked mid-show (a screen lock) with its prompt ready to stand.
-      m = await start();
-      await m.spotify._spotVaultReady();
+    await withSpotifyLinked(async (m, start, dir) => {
+      // The keyring is locked mid-show (a screen lock) with its prompt ready to stand.
       ring.lock();
       await ring.startPrompter();
       for (let n = 0; n < 5; n++) expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
       const last = m.spotify._readSpotVault().refresh_token;
       await ring.cancelPrompt();
       await ring.unlock();
-      const stored = () => Object.entries(ring.entries()).find(([a]) => a.startsWith('spotify.refresh_token') && a.includes(dir))?.[1];
-      expect(await until(() => stored() === last, 12_000)).toBe(true);
+      expect(await until(() => storedFor(dir, 'spotify.refresh_token') === last, 12_000)).toBe(true);
       m = await start();
       expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
       expect(m.api._spotGetState()).toMatchObject({ connected: true, needsReauth: false });
-    } finally {
-      await si.close();
-      for (const k of ['QVRN_SPOTIFY_ACCOUNTS_BASE', 'QVRN_SPOTIFY_API_BASE', 'QVRN_SPOTIFY_REDIRECT_PORT']) delete process.env[k];
-    }
+    });
   }, 90_000);
 });
 
@@ -203,23 +218,7 @@ describe('a quit while the keyring stays locked', () => {
   it('asks the store once more, names the Spotify sign-in as lost within its bound while the prompt stands, and stores it once the keyring is opened and the quit asks again', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    const si = await startSpotifyStandIn();
-    si.rotate = true;
-    const dir = tmp();
-    Object.assign(process.env, { QVRN_SPOTIFY_ACCOUNTS_BASE: si.base, QVRN_SPOTIFY_API_BASE: si.base, QVRN_SPOTIFY_REDIRECT_PORT: String(await freeLoopbackPort()) });
-    const start = async () => {
-      const m = await bootCredentialUsers(dir);
-      const auth = await import('../../backend/spotify/auth.js');
-      const api = await import('../../backend/spotify/api.js');
-      auth._spotUseBrowser((a) => si.browser(a));
-      return { ...m, auth, api };
-    };
-    try {
-      let m = await start();
-      expect(await m.api._spotConnect('0123456789abcdef0123456789abcdef')).toMatchObject({ ok: true });
-      await m.secrets.secretsSettled();
-      m = await start();
-      await m.spotify._spotVaultReady();
+    await withSpotifyLinked(async (m, start, dir) => {
       // Nothing waits: the quit asks nothing.
       expect(await m.migration._credentialsAtQuit()).toEqual([]);
       // Locked mid-show; the operator cancels its prompt; the token renews five times in memory.
@@ -241,15 +240,11 @@ describe('a quit while the keyring stays locked', () => {
       await ring.cancelPrompt();
       await ring.unlock();
       expect(await m.migration._credentialsAtQuit()).toEqual([]);
-      const stored = Object.entries(ring.entries()).find(([a]) => a.startsWith('spotify.refresh_token') && a.includes(dir))?.[1];
-      expect(stored).toBe(last);
+      expect(storedFor(dir, 'spotify.refresh_token')).toBe(last);
       m = await start();
       expect(await m.auth._spotRefreshAccess()).toEqual({ ok: true });
       expect(m.api._spotGetState()).toMatchObject({ connected: true, needsReauth: false });
-    } finally {
-      await si.close();
-      for (const k of ['QVRN_SPOTIFY_ACCOUNTS_BASE', 'QVRN_SPOTIFY_API_BASE', 'QVRN_SPOTIFY_REDIRECT_PORT']) delete process.env[k];
-    }
+    });
   }, 90_000);
 });
 
