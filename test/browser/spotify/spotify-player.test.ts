@@ -293,6 +293,24 @@ describe('Spotify through the back end', () => {
     }
   });
 
+  /**
+   * Spotify playing a track, answered as `answers` says, and the cue on W
+   * fired over it: Spotify takes the pause, but its reads lag ten minutes
+   * behind, still saying playing.
+   */
+  const fireOverLaggingSpotify = async (answers: { stampMode: 'changed' | 'answer'; clockSkewMs: number; lagPosition?: 'runs' | 'stands' }): Promise<void> => {
+    resetGrid();
+    loaded(cueState.W, 'w.wav', 30);
+    await commands.qvrnSpotSet({ lagMs: 0, ...answers });
+    await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
+    _w6Play.expectUntil = 0;
+    await sleep(1500);
+    await _w6PollNow();
+    expect(_w6Play.playing).toBe(true);
+    await commands.qvrnSpotSet({ lagMs: 600_000 });
+    playCue('W');
+  };
+
   it("Spotify's clock never decides: a late playing read leaves the cue sounding and a start made after the pause stops it, 15 s ahead, 15 s behind, and stamped with the answer's own time", async () => {
     const lastRead = (): string => answers.filter((a) => a.includes('progress_ms')).at(-1) ?? '';
     const cases = [
@@ -302,17 +320,8 @@ describe('Spotify through the back end', () => {
     ] as const;
     try {
       for (const c of cases) {
-        resetGrid();
-        loaded(cueState.W, 'w.wav', 30);
-        await commands.qvrnSpotSet({ lagMs: 0, ...c });
-        await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
-        _w6Play.expectUntil = 0;
-        await sleep(1500);
-        await _w6PollNow();
-        expect(_w6Play.playing).toBe(true);
         // Spotify takes the pause but keeps reporting the run before it, its position running on.
-        await commands.qvrnSpotSet({ lagMs: 600_000 });
-        playCue('W');
+        await fireOverLaggingSpotify(c);
         await until(() => !_w6Play.playing, 4000, 'the pause to be taken');
         await sleep(400);
         await _w6PollNow();
@@ -337,17 +346,8 @@ describe('Spotify through the back end', () => {
     ['read every half second', Array.from({ length: 12 }, (_, i) => 500 * (i + 1))],
   ])("a playing read stamped with the answer's own time whose position stands after the pause leaves the cue sounding, %s; a start made in Spotify after it stops the cue", async (_name, reads) => {
     try {
-      resetGrid();
-      loaded(cueState.W, 'w.wav', 30);
-      await commands.qvrnSpotSet({ lagMs: 0, stampMode: 'answer', lagPosition: 'stands', clockSkewMs: 0 });
-      await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
-      _w6Play.expectUntil = 0;
-      await sleep(1500);
-      await _w6PollNow();
-      expect(_w6Play.playing).toBe(true);
       // Spotify takes the pause and its position stands, but it reports playing for as long as the test looks.
-      await commands.qvrnSpotSet({ lagMs: 600_000 });
-      playCue('W');
+      await fireOverLaggingSpotify({ stampMode: 'answer', lagPosition: 'stands', clockSkewMs: 0 });
       const t0 = performance.now();
       for (const at of reads) {
         await sleep(Math.max(0, at - (performance.now() - t0)));
