@@ -18,8 +18,9 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { dismissSplash, freePort, launchApp, loadCues, makeDataDir, pressKey, sineWav, waitFor, type PageHandle } from '../test/e2e/harness.js';
+import { connectPlugin, pressTimes, rssMb } from './deck-presses.js';
 import { ensureSoundServer, ownHome } from './page-runner.js';
 
 const FLOOD_SEC = Number(process.env.QVRN_FLOOD_SEC) || 30;
@@ -32,13 +33,6 @@ const IDLE_MS = 10_000;
 const SETTLE_MS = Number(process.env.QVRN_SETTLE_MS) || 3000;
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-const wallMs = (): number => performance.timeOrigin + performance.now();
-
-/** The resident memory of a process in MB, from the kernel's own count. */
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
-}
 
 const stats = (xs: number[]): string => {
   if (!xs.length) return 'none';
@@ -130,39 +124,8 @@ async function flooder(port: number, until: number, perSec: number): Promise<{ f
   return out;
 }
 
-/** A plugin that behaves: it presses the cue key and reads what it is sent. */
-async function goodPlugin(port: number): Promise<WebSocket> {
-  return (await waitFor(
-    () =>
-      new Promise<WebSocket | null>((resolve) => {
-        const ws = new WebSocket(`ws://127.0.0.1:${port}`);
-        ws.once('open', () => resolve(ws));
-        ws.once('error', () => resolve(null));
-      }),
-    15_000,
-    200,
-  )) as WebSocket;
-}
-
 /** Presses the cue key `n` times, `gap` ms apart; each press's send to its source's start, Infinity when none started within 1 s. */
-async function presses(page: PageHandle, plugin: WebSocket, n: number, gap: number): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < n; i++) {
-    await page.eval('__bench.starts = []');
-    const sent = wallMs();
-    plugin.send(JSON.stringify({ type: 'action', action: 'playCue', key: CUE_KEY }));
-    const t = Date.now();
-    let start: number | undefined;
-    while (Date.now() - t < 1000) {
-      start = (await page.eval<number[]>('__bench.starts'))[0];
-      if (start) break;
-      await sleep(10);
-    }
-    out.push(start ? start - sent : Infinity);
-    await sleep(Math.max(0, gap - (Date.now() - t)));
-  }
-  return out;
-}
+const presses = (page: PageHandle, plugin: WebSocket, n: number, gap: number): Promise<number[]> => pressTimes(page, plugin, CUE_KEY, n, gap, { waitMs: 1000, pollMs: 10 });
 
 async function main(): Promise<void> {
   ownHome();
@@ -217,7 +180,7 @@ async function main(): Promise<void> {
     }
     const typed = (await page.eval<{ stamp: number; start: number }[]>('__bench.keys')).map((k) => (k.start ? k.start - k.stamp : Infinity));
     await sleep(300);
-    const plugin = await goodPlugin(sdPort);
+    const plugin = await connectPlugin(sdPort);
     let listsRead = 0;
     plugin.on('message', (d) => {
       if (String(d).startsWith('{"type":"lists"')) listsRead++;

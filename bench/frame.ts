@@ -10,6 +10,7 @@
 // largest first).
 
 import type { PageHandle } from '../test/e2e/harness.js';
+import { traceFor, type TraceEvent } from './trace.js';
 import { benchWithApp, sleep } from './visible-app.js';
 
 const TRACE_MS = 10_000;
@@ -19,33 +20,6 @@ const KEY = '1';
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame'];
 /** Events inside which script runs: a layout nested in one was forced by that script. */
 const SCRIPT_EVENTS = new Set(['FunctionCall', 'FireAnimationFrame', 'TimerFire', 'EventDispatch', 'EvaluateScript', 'v8.callFunction', 'v8.run', 'RunMicrotasks']);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; root_damage_rect?: string; data?: { frames?: { url?: string; processId?: number }[]; functionName?: string; url?: string; lineNumber?: number; type?: string; timerId?: number } };
-}
-
-async function trace(page: PageHandle, ms: number, categories = CATEGORIES): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const offData = page.cdp.on('Tracing.dataCollected', (p) => events.push(...((p.value as TraceEvent[]) ?? [])));
-  const done = new Promise<void>((resolve) => {
-    const off = page.cdp.on('Tracing.tracingComplete', () => {
-      off();
-      resolve();
-    });
-  });
-  await page.cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: categories, recordMode: 'recordAsMuchAsPossible' } });
-  await sleep(ms);
-  await page.cdp.send('Tracing.end');
-  await done;
-  offData();
-  return events;
-}
 
 /** The page's renderer main thread: named CrRendererMain, in the process that shows the app's page. */
 function pageMainThread(events: TraceEvent[]): { pid: number; tid: number } {
@@ -209,7 +183,7 @@ benchWithApp(KEY, TRACE_MS / 1000 + 30, async (v) => {
   await sleep(5000);
   await v.fire(KEY);
   await sleep(2000);
-  const f = analyse(await trace(v.page, TRACE_MS));
+  const f = analyse(await traceFor(v.page, TRACE_MS, CATEGORIES));
   const met = f.busyMsPerFrame < TARGET_MS && f.forcedLayouts === 0;
   console.log("frame: the page's main thread with one cue playing and the meters moving (window visible), from a DevTools trace");
   console.log(`  frames: ${f.frames} in ${f.seconds.toFixed(1)} s (${(f.frames / Math.max(0.001, f.seconds)).toFixed(0)} a second)`);
@@ -219,7 +193,7 @@ benchWithApp(KEY, TRACE_MS / 1000 + 30, async (v) => {
   console.log(`  script entries outside the frame callbacks: ${f.byEntry.map(([n, rate, ms]) => `${n} ${rate.toFixed(1)}/s ${ms.toFixed(3)} ms a frame`).join(', ')}`);
   console.log(`  where it goes, self time per frame: ${f.byWork.map(([n, ms]) => `${n} ${ms.toFixed(2)} ms`).join(', ')}`);
   const REDRAW_MS = 3000;
-  const r = redraws(await trace(v.page, REDRAW_MS, ['viz']), REDRAW_MS / 1000);
+  const r = redraws(await traceFor(v.page, REDRAW_MS, ['viz']), REDRAW_MS / 1000);
   console.log(`  the window's redraw (display compositor): ${r.drawMsPerSec.toFixed(1)} ms a second; by damage rectangle: ${r.byDamage.map(([rect, n, ms]) => `${rect} ${n.toFixed(1)}/s × ${ms.toFixed(2)} ms`).join(', ')}`);
   const prof = await profile(v.page, 5000);
   console.log(`  script, sampled, self time per frame: ${prof.map(([n, ms]) => `${n} ${ms.toFixed(3)} ms`).join(', ')}`);

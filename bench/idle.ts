@@ -26,7 +26,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { browserArgs, findBrowser } from '../platform/node/browser.js';
 import { appEnvironment } from '../test/e2e/harness.js';
-import { benchWithApp, cpuLines, measureCpu, sleep, type CpuUse } from './visible-app.js';
+import { benchWithApp, cpuLines, measureCpu, sleep, soundServerPid, type CpuUse } from './visible-app.js';
 
 /** Each window's length; `QVRN_IDLE_SEC` shortens it for a quick look. */
 const WINDOW_MS = Number(process.env.QVRN_IDLE_SEC ?? 30) * 1000;
@@ -34,16 +34,6 @@ const WINDOW_MS = Number(process.env.QVRN_IDLE_SEC ?? 30) * 1000;
 const IDLE_ABOVE_FLOOR = 0.02;
 const PLAYING_ABOVE_FLOOR = 0.1;
 const KEY = '1';
-
-/** The private sound server's process, when this run started one. */
-function soundServerPid(): number | null {
-  const run = process.env.PULSE_RUNTIME_PATH;
-  try {
-    return run ? Number(fs.readFileSync(path.join(run, 'pid'), 'utf8').trim()) || null : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The application's share and the sound server's over the same window. */
 async function measureWithServer(root: number, ms: number): Promise<{ app: CpuUse; server: number }> {

@@ -13,8 +13,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { dropOnKey, type PageHandle } from '../test/e2e/harness.js';
-import { benchWithApp, cpuLines, measureCpu, sleep, swellingWav } from './visible-app.js';
+import { dropOnKey, pressKey, type PageHandle } from '../test/e2e/harness.js';
+import { traceFor, type TraceEvent } from './trace.js';
+import { benchWithApp, cpuLines, measureCpu, sleep, soundServerPid, swellingWav } from './visible-app.js';
 
 const WINDOW_MS = Number(process.env.QVRN_PLAYING_SEC ?? 10) * 1000;
 const TRACE_MS = 4000;
@@ -26,31 +27,8 @@ const FRAME_MS_TARGET = 8;
 // The first cue fired plays through the three counts after 0; the window has to end before it does.
 const CUE_SECONDS = (COUNTS.length - 1) * ((WINDOW_MS + TRACE_MS) / 1000 + 6) + 15;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { frames?: { url?: string; processId?: number }[] }; frame_reporter?: { state?: string; frame_sequence?: number } };
-}
-
 async function trace(page: PageHandle, ms: number, profile = false): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const offData = page.cdp.on('Tracing.dataCollected', (p) => events.push(...((p.value as TraceEvent[]) ?? [])));
-  const done = new Promise<void>((resolve) => {
-    const off = page.cdp.on('Tracing.tracingComplete', () => {
-      off();
-      resolve();
-    });
-  });
-  await page.cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', ...(profile ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute', 'viz', 'cc', 'gpu'] : [])], recordMode: 'recordAsMuchAsPossible' } });
-  await sleep(ms);
-  await page.cdp.send('Tracing.end');
-  await done;
-  offData();
-  return events;
+  return traceFor(page, ms, ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', ...(profile ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute', 'viz', 'cc', 'gpu'] : [])]);
 }
 
 /** Frames a second the page drew, and the main thread's busy time in each frame (mean and p95), with the work that took it. */
@@ -99,18 +77,6 @@ function frames(events: TraceEvent[]): { fps: number; changed: number; dropped: 
   };
 }
 
-function soundServerPid(): number | null {
-  const run = process.env.PULSE_RUNTIME_PATH;
-  try {
-    return run ? Number(fs.readFileSync(path.join(run, 'pid'), 'utf8').trim()) || null : null;
-  } catch {
-    return null;
-  }
-}
-
-const keyEvent = (k: string): { key: string; code: string; vk: number } =>
-  k === ',' ? { key: k, code: 'Comma', vk: 188 } : { key: k, code: /[0-9]/.test(k) ? `Digit${k}` : `Key${k.toUpperCase()}`, vk: k.toUpperCase().charCodeAt(0) };
-
 benchWithApp('1', CUE_SECONDS, async (v) => {
   const page = v.page;
   // The same long tone on every other key of the page.
@@ -132,9 +98,7 @@ benchWithApp('1', CUE_SECONDS, async (v) => {
   console.log(`playing cues: the application (every process) and the sound server, ${WINDOW_MS / 1000} s windows, window visible`);
   for (const n of COUNTS) {
     for (; playing < n; playing++) {
-      const { key, code, vk } = keyEvent(KEYS[playing]);
-      await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code, text: key, unmodifiedText: key, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk }, page.sessionId);
-      await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk }, page.sessionId);
+      await pressKey(page, KEYS[playing]);
       await sleep(30);
     }
     const sounding = await page.eval<number>("document.querySelectorAll('#cues-grid .cue-button.is-playing').length");

@@ -11,7 +11,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { consoleLines, dismissSplash, launchApp, removeDataDir, sineWav, waitFor } from '../test/e2e/harness.js';
+import { sineWav, waitFor } from '../test/e2e/harness.js';
+import { launchForShows, stopShowApp } from './big-show/app.js';
 import { timedOpen } from './big-show/show.js';
 import { ensureSoundServer, ownHome } from './page-runner.js';
 
@@ -42,15 +43,9 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-bench-show-'));
   fs.mkdirSync(path.join(dir, 'audio'));
   const show = makeShow(dir);
-  const script = path.join(dir, 'dialogs.json');
-  fs.writeFileSync(script, JSON.stringify([{ path: show }, { path: show }]));
-  const app = await launchApp({ env: { QVRN_DIALOG_SCRIPT: script } });
+  const { app, page, lines } = await launchForShows(dir, [show, show]);
   let code = 0;
   try {
-    const page = await app.page();
-    const lines = await consoleLines(page);
-    await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-show-open')").catch(() => false), 20_000);
-    await dismissSplash(page);
     const cold = await timedOpen(page, lines, 120_000);
     // The cache writes land in the background: the measured open waits until every cue's entry is in the cache.
     const cacheDir = path.join(app.dataDir, 'audio-decode-cache');
@@ -71,9 +66,8 @@ async function main(): Promise<void> {
     console.log(`target: first page playable under ${TARGET_FIRST_PAGE_MS} ms from the cache — ${pass ? 'met' : 'MISSED'}`);
     if (!pass) code = 1;
   } finally {
-    await app.stop();
+    await stopShowApp(app);
     await stopSound();
-    await removeDataDir(app.dataDir).catch(() => {});
     fs.rmSync(dir, { recursive: true, force: true });
   }
   process.exit(code);

@@ -20,10 +20,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { WebSocket } from 'ws';
-import { dismissSplash, freePort, launchApp, loadCues, makeDataDir, sineWav, waitFor, type PageHandle } from '../test/e2e/harness.js';
+import type { WebSocket } from 'ws';
+import { dismissSplash, freePort, launchApp, loadCues, makeDataDir, sineWav, type PageHandle } from '../test/e2e/harness.js';
 import { freeLoopbackPort } from '../test/support/free-port.js';
 import { startSpotifyStandIn } from '../test/support/spotify-standin.js';
+import { connectPlugin, pressTimes, rssMb } from './deck-presses.js';
 import { ensureSoundServer, ownHome } from './page-runner.js';
 
 const CLIENT = '0123456789abcdef0123456789abcdef';
@@ -37,13 +38,6 @@ const READ_EVERY_MS = 300;
 const CUE_KEY = '1';
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-const wallMs = (): number => performance.timeOrigin + performance.now();
-
-/** The resident memory of a process in MB, from the kernel's own count. */
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return m ? Number(m[1]) / 1024 : NaN;
-}
 
 const stats = (xs: number[]): string => {
   const s = xs.filter(Number.isFinite).sort((a, b) => a - b);
@@ -53,33 +47,8 @@ const stats = (xs: number[]): string => {
   return `median ${q(0.5).toFixed(1)} ms, p95 ${q(0.95).toFixed(1)} ms, max ${s[s.length - 1].toFixed(1)} ms (n=${s.length}${lost ? `, ${lost} never started` : ''})`;
 };
 
-function openPlugin(port: number): Promise<WebSocket | null> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}`);
-    ws.once('open', () => resolve(ws));
-    ws.once('error', () => resolve(null));
-  });
-}
-
 /** Presses the cue key `n` times, `gap` ms apart; each press's send to its source's start, Infinity when none started within 2 s. */
-async function presses(page: PageHandle, plugin: WebSocket, n: number, gap: number): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < n; i++) {
-    await page.eval('__bench.starts = []');
-    const sent = wallMs();
-    plugin.send(JSON.stringify({ type: 'action', action: 'playCue', key: CUE_KEY }));
-    const t = Date.now();
-    let start: number | undefined;
-    while (Date.now() - t < 2000) {
-      start = (await page.eval<number[]>('__bench.starts'))[0];
-      if (start) break;
-      await sleep(5);
-    }
-    out.push(start ? start - sent : Infinity);
-    await sleep(Math.max(0, gap - (Date.now() - t)));
-  }
-  return out;
-}
+const presses = (page: PageHandle, plugin: WebSocket, n: number, gap: number): Promise<number[]> => pressTimes(page, plugin, CUE_KEY, n, gap, { waitMs: 2000, pollMs: 5 });
 
 /** Samples the back end's memory every 50 ms while `work` runs: the most it held. */
 async function peakDuring<T>(pid: number, work: Promise<T>): Promise<{ peakMb: number; result: T }> {
@@ -128,7 +97,7 @@ async function main(): Promise<boolean> {
         return start.apply(this, args);
       };
     })()`);
-    const plugin = (await waitFor(() => openPlugin(sdPort), 15_000, 200)) as WebSocket;
+    const plugin = await connectPlugin(sdPort);
     const pid = app.proc.pid!;
     await sleep(2000);
     const quiet = await presses(page, plugin, QUIET_PRESSES, PRESS_GAP_MS);

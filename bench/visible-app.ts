@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, type AppUnderTest, type PageHandle } from '../test/e2e/harness.js';
+import { dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, pressKey, type AppUnderTest, type PageHandle } from '../test/e2e/harness.js';
 import { ensureSoundServer, ownHome } from './page-runner.js';
 
 /** The browser's output buffer a run asks for (`QVRN_AUDIO_BUFFER_SIZE`), handed to the app it starts. */
@@ -100,10 +100,7 @@ export async function openVisibleApp(key: string, cueSeconds: number): Promise<V
       pid: started.proc.pid ?? 0,
       display: x.display,
       async fire(k) {
-        const vk = k.toUpperCase().charCodeAt(0);
-        const code = /[0-9]/.test(k) ? `Digit${k}` : `Key${k.toUpperCase()}`;
-        await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: k, code, text: k, unmodifiedText: k, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk }, page.sessionId);
-        await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: k, code, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk }, page.sessionId);
+        await pressKey(page, k);
         await until(page, `document.querySelector('${tileSel(k)}').classList.contains('is-playing')`, 5000, `the fire of ${k}`);
       },
       async stop(k) {
@@ -290,6 +287,16 @@ export async function measureCpu(root: number, ms: number): Promise<CpuUse> {
     byThread: new Map([...byThread].map(([k, t]) => [k, share(t)])),
     wakesByThread: new Map([...wakes].map(([k, n]) => [k, n / seconds])),
   };
+}
+
+/** The private sound server's process, when this run started one. */
+export function soundServerPid(): number | null {
+  const run = process.env.PULSE_RUNTIME_PATH;
+  try {
+    return run ? Number(fs.readFileSync(path.join(run, 'pid'), 'utf8').trim()) || null : null;
+  } catch {
+    return null;
+  }
 }
 
 /** One line per kind of process, the busiest first, each followed by its busiest threads. */

@@ -14,8 +14,10 @@
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
-import { consoleLines, dismissSplash, launchApp, removeDataDir, waitFor } from '../../test/e2e/harness.js';
+import { waitFor } from '../../test/e2e/harness.js';
 import { ensureSoundServer, ownHome } from '../page-runner.js';
+import { startTrace, type TraceEvent } from '../trace.js';
+import { launchForShows, stopShowApp } from './app.js';
 import { cacheEntries, makeBigShow, scratchDir, timedOpen, type OpenTimes } from './show.js';
 
 const SIZES = (process.env.QVRN_BIG_SHOW_SIZES ?? '500,2000').split(',').map(Number).filter((n) => n > 0);
@@ -26,30 +28,15 @@ const FIRST_PAGE_MS = 1500;
 async function measure(cues: number): Promise<{ cold: OpenTimes; warm: OpenTimes }> {
   const dir = scratchDir(`big-show-${cues}`);
   const show = makeBigShow(dir, cues);
-  const script = path.join(dir, 'dialogs.json');
-  fs.writeFileSync(script, JSON.stringify([{ path: show }, { path: show }]));
-  const app = await launchApp({ env: { QVRN_DIALOG_SCRIPT: script } });
+  const { app, page, lines } = await launchForShows(dir, [show, show]);
   try {
-    const page = await app.page();
-    const lines = await consoleLines(page);
-    await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-show-open')").catch(() => false), 20_000);
-    await dismissSplash(page);
     const cold = await timedOpen(page, lines);
     // The cache writes land in the background: the measured open waits until every cue's entry is in the cache.
     if (!(await waitFor(() => cacheEntries(app.dataDir) >= cues, 300_000))) throw new Error(`the decode cache holds ${cacheEntries(app.dataDir)} of ${cues} entries 300 s after the first open`);
     const profileDir = process.env.QVRN_BIG_SHOW_PROFILE;
-    const events: TraceEvent[] = [];
-    let traced: Promise<void> | null = null;
+    let endTrace: (() => Promise<TraceEvent[]>) | null = null;
     if (profileDir) {
-      const offData = page.cdp.on('Tracing.dataCollected', (p) => events.push(...((p.value as TraceEvent[]) ?? [])));
-      traced = new Promise<void>((resolve) => {
-        const off = page.cdp.on('Tracing.tracingComplete', () => {
-          off();
-          offData();
-          resolve();
-        });
-      });
-      await page.cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'], recordMode: 'recordAsMuchAsPossible' } });
+      endTrace = await startTrace(page, ['devtools.timeline', 'disabled-by-default-devtools.timeline']);
       await page.cdp.send('Profiler.enable', {}, page.sessionId);
       await page.cdp.send('Profiler.setSamplingInterval', { interval: 200 }, page.sessionId);
       await page.cdp.send('Profiler.start', {}, page.sessionId);
@@ -60,15 +47,13 @@ async function measure(cues: number): Promise<{ cold: OpenTimes; warm: OpenTimes
       fs.mkdirSync(profileDir, { recursive: true });
       fs.writeFileSync(path.join(profileDir, `show-${cues}.cpuprofile`), JSON.stringify(profile));
       printBusiest(profile, cues);
-      await page.cdp.send('Tracing.end');
-      await traced;
+      const events = await endTrace!();
       fs.writeFileSync(path.join(profileDir, `show-${cues}.trace.json`), JSON.stringify({ traceEvents: events }));
       printWork(events, cues);
     }
     return { cold, warm };
   } finally {
-    await app.stop();
-    await removeDataDir(app.dataDir).catch(() => {});
+    await stopShowApp(app);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -91,15 +76,6 @@ function printBusiest(p: Profile, cues: number): void {
   const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
   console.log(`busiest functions of the page at ${cues} cues (self ms):`);
   for (const [name, ms] of top) console.log(`  ${ms.toFixed(0).padStart(7)}  ${name}`);
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
 }
 
 /** The time of each kind of work on every renderer's main thread, the largest first. */

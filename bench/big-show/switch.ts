@@ -10,9 +10,10 @@
 
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { clickOn, consoleLines, dismissSplash, launchApp, removeDataDir, waitFor, type PageHandle } from '../../test/e2e/harness.js';
+import { clickOn, waitFor, type PageHandle } from '../../test/e2e/harness.js';
 import { ensureSoundServer, ownHome } from '../page-runner.js';
+import { startTrace } from '../trace.js';
+import { launchForShows, stopShowApp } from './app.js';
 import { makeBigShow, scratchDir, timedOpen } from './show.js';
 
 const CUES = 500;
@@ -22,26 +23,9 @@ const P95_MS = 80;
 
 const pct = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 /** Five more clicks under a DevTools trace: the page's main-thread time by kind of work, a click on average. */
 async function traceClicks(page: PageHandle, pages: number): Promise<void> {
-  const events: TraceEvent[] = [];
-  const offData = page.cdp.on('Tracing.dataCollected', (p) => events.push(...((p.value as TraceEvent[]) ?? [])));
-  const done = new Promise<void>((resolve) => {
-    const off = page.cdp.on('Tracing.tracingComplete', () => {
-      off();
-      resolve();
-    });
-  });
-  await page.cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'], recordMode: 'recordAsMuchAsPossible' } });
+  const endTrace = await startTrace(page, ['devtools.timeline', 'disabled-by-default-devtools.timeline']);
   await page.cdp.send('Profiler.enable', {}, page.sessionId);
   await page.cdp.send('Profiler.setSamplingInterval', { interval: 100 }, page.sessionId);
   await page.cdp.send('Profiler.start', {}, page.sessionId);
@@ -50,9 +34,7 @@ async function traceClicks(page: PageHandle, pages: number): Promise<void> {
     await new Promise((r) => setTimeout(r, 300));
   }
   const { profile } = (await page.cdp.send('Profiler.stop', {}, page.sessionId)) as { profile: Profile };
-  await page.cdp.send('Tracing.end');
-  await done;
-  offData();
+  const events = await endTrace();
   const keep = process.env.QVRN_SWITCH_TRACE;
   if (keep && keep !== '1') fs.writeFileSync(keep, JSON.stringify({ traceEvents: events }));
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
@@ -95,15 +77,9 @@ async function main(): Promise<void> {
   const stopSound = await ensureSoundServer();
   const dir = scratchDir('page-switch');
   const show = makeBigShow(dir, CUES);
-  const script = path.join(dir, 'dialogs.json');
-  fs.writeFileSync(script, JSON.stringify([{ path: show }]));
-  const app = await launchApp({ env: { QVRN_DIALOG_SCRIPT: script } });
+  const { app, page, lines } = await launchForShows(dir, [show]);
   let code = 0;
   try {
-    const page = await app.page();
-    const lines = await consoleLines(page);
-    await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-show-open')").catch(() => false), 20_000);
-    await dismissSplash(page);
     await timedOpen(page, lines);
     const pages = await page.eval<number>("document.querySelectorAll('#cues-page-row .page-tab[data-page-idx]').length");
     if (pages < 2) throw new Error(`the page row shows ${pages} tabs`);
@@ -145,9 +121,8 @@ async function main(): Promise<void> {
     console.log(`load average: ${os.loadavg().map((n) => n.toFixed(2)).join(' ')} on ${os.cpus().length} cores`);
     if (checks.some(([, ok]) => !ok)) code = 1;
   } finally {
-    await app.stop();
+    await stopShowApp(app);
     await stopSound();
-    await removeDataDir(app.dataDir).catch(() => {});
     fs.rmSync(dir, { recursive: true, force: true });
   }
   process.exit(code);

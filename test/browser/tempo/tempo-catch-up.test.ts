@@ -11,10 +11,11 @@
 // delay after the worker runs again, and a few blocks.
 
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { _tempoBindSharedContext, _tempoEngine, _tempoLagSec, _tempoMakeNode, _tempoPrewarm, tempoStageDispose, tempoStageHoldUp, tempoStageProbe } from '../../../audio/tempo.js';
+import { _tempoLagSec, _tempoMakeNode, tempoStageDispose, tempoStageHoldUp, tempoStageProbe } from '../../../audio/tempo.js';
 import { _setQvrnLocale } from '../../../services/i18n.js';
 import { powerAt } from '../support/audio-measure.js';
 import { recordNodes, sleep } from '../support/audio.js';
+import { tempoContext } from '../support/tempo-context.js';
 
 const SR = 48000;
 const HZ = 1000;
@@ -23,11 +24,7 @@ const WIN = SR / 100;
 let shared: AudioContext;
 
 beforeAll(async () => {
-  shared = new AudioContext({ sampleRate: SR, latencyHint: 'interactive' });
-  _tempoBindSharedContext(() => shared, () => shared);
-  await _tempoPrewarm();
-  expect(_tempoEngine.state).toBe('ready');
-  await shared.resume();
+  shared = await tempoContext(SR);
   await shared.audioWorklet.addModule('/test/browser/fixtures/recorder-worklet.js');
 });
 

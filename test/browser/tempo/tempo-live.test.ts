@@ -1,17 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { _tempoBindSharedContext, _tempoEngine, _tempoEnsureWorklet, _tempoLagSec, _tempoMakeNode, _tempoConnect, _tempoPrewarm, _tempoSetRate, tempoStageBuild, tempoStageProbe } from '../../../audio/tempo.js';
+import { _tempoEnsureWorklet, _tempoLagSec, _tempoMakeNode, _tempoConnect, _tempoSetRate, tempoStageBuild, tempoStageProbe } from '../../../audio/tempo.js';
 import { firstAbove, lastAbove, powerAt, toneHz, windowRms } from '../support/audio-measure.js';
 import { recordChannels } from '../support/audio.js';
+import { tempoContext } from '../support/tempo-context.js';
 
 const SR = 48000;
 let shared: AudioContext;
 
 beforeAll(async () => {
-  shared = new AudioContext({ sampleRate: SR, latencyHint: 'interactive' });
-  _tempoBindSharedContext(() => shared, () => shared);
-  await _tempoPrewarm();
-  expect(_tempoEngine.state).toBe('ready');
-  await shared.resume();
+  shared = await tempoContext(SR);
 });
 
 // A numbered click train over a quiet continuous bed: click k is a 15 ms burst
