@@ -122,7 +122,7 @@ interface TileView {
 const view = (page: PageHandle, key: string): Promise<TileView> =>
   page.eval<TileView>(`(() => {
     const t = document.querySelector(${JSON.stringify(sel(key))});
-    return { cls: [...t.classList], name: t.querySelector('.cue-filename').textContent, time: t.querySelector('.cue-time').textContent, drain: 100 * new DOMMatrixReadOnly(getComputedStyle(t.querySelector('.cue-drain')).transform).a };
+    return { cls: [...t.classList], name: t.querySelector('.cue-filename').textContent, time: t.querySelector('.cue-time').textContent, drain: parseFloat(getComputedStyle(t.querySelector('.cue-drain')).backgroundSize) };
   })()`);
 
 /**
@@ -135,7 +135,7 @@ const watchTile = (page: PageHandle, key: string): Promise<unknown> =>
     const t = document.querySelector(${JSON.stringify(sel(key))});
     window.__tileLog = [];
     const note = () => {
-      const look = { time: t.querySelector('.cue-time').textContent, drain: 100 * new DOMMatrixReadOnly(getComputedStyle(t.querySelector('.cue-drain')).transform).a, playing: t.classList.contains('is-playing') };
+      const look = { time: t.querySelector('.cue-time').textContent, drain: parseFloat(getComputedStyle(t.querySelector('.cue-drain')).backgroundSize), playing: t.classList.contains('is-playing') };
       const last = __tileLog.at(-1);
       if (!last || last.time !== look.time || last.playing !== look.playing || last.drain !== look.drain) __tileLog.push(look);
     };

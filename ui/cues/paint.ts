@@ -2,8 +2,8 @@
 // playing and paused marks on the grid and the side-panel mirror, the two
 // pause-all buttons, and the countdown: one animation-frame loop that reads
 // the shared audio clock once per frame while a shown cue plays, and writes a
-// countdown's text when its second changes and its drain (scaled, never
-// resized) when it moves by a step, in a frame the meters leave to it (see
+// countdown's text when its second changes and its drain (its tint repainted,
+// never resized) when it moves by a step, in a frame the meters leave to it (see
 // ui/kit/frame-turns.ts). A paused cue shows the countdown and
 // drain of its pause position, on a tile painted afresh too.
 
@@ -75,11 +75,11 @@ export function _mirrorShowsSameStateAs(key: string): boolean {
 
 const drainWrites = new WeakMap<HTMLElement, string>();
 
-/** Writes a drain's transform unless it already holds that value. */
-function writeDrainTransform(drain: HTMLElement, value: string): void {
+/** Writes a drain's size unless it already holds that value. */
+function writeDrainSize(drain: HTMLElement, value: string): void {
   if (drainWrites.get(drain) === value) return;
   drainWrites.set(drain, value);
-  drain.style.setProperty('transform', value);
+  drain.style.setProperty('background-size', value);
 }
 
 /**
@@ -91,14 +91,19 @@ function writeDrainTransform(drain: HTMLElement, value: string): void {
  */
 const DRAIN_STEPS = 180;
 
-/** Sets the drain to a share of its tile, scaled (never resized) and written only when it moves by a step. */
+/** Sets the drain to a share of its tile, repainted (never resized or moved) and written only when it moves by a step. */
 function setDrain(tile: HTMLElement | null, fraction: number): void {
   const drain = tile?.querySelector<HTMLElement>('.cue-drain');
-  if (drain) writeDrainTransform(drain, drainTransform(fraction));
+  if (drain) writeDrainSize(drain, drainSize(fraction));
 }
 
-/** A drain's transform for a remaining share of its tile, in whole steps. */
-const drainTransform = (fraction: number): string => `scaleX(${Math.round(Math.max(0, Math.min(1, fraction)) * DRAIN_STEPS) / DRAIN_STEPS})`;
+/**
+ * A drain's background size for a remaining share of its tile, in whole
+ * steps. The drain's box stays as it is and only its tint is repainted: a
+ * transform or a clip would change a paint property, and each such change
+ * makes the page sort all of its paint into layers again, for every tile.
+ */
+const drainSize = (fraction: number): string => `${((Math.round(Math.max(0, Math.min(1, fraction)) * DRAIN_STEPS) / DRAIN_STEPS) * 100).toFixed(3)}% 100%`;
 
 /**
  * Puts the tiles the grid already holds back to how a new tile starts, for
@@ -126,7 +131,7 @@ function resetGridTiles(grid: HTMLElement): boolean {
     const drain = tile.querySelector<HTMLElement>('.cue-drain');
     if (drain && drainWrites.has(drain)) {
       drainWrites.delete(drain);
-      drain.style.removeProperty('transform');
+      drain.style.removeProperty('background-size');
     }
   }
   return true;
@@ -367,7 +372,7 @@ type CountdownWrite = { text: Element; value: string } | { drain: HTMLElement; v
 
 function applyWrites(writes: CountdownWrite[]): void {
   for (const w of writes) {
-    if ('drain' in w) writeDrainTransform(w.drain, w.value);
+    if ('drain' in w) writeDrainSize(w.drain, w.value);
     else w.text.textContent = w.value;
   }
 }
@@ -434,7 +439,7 @@ function frame(): void {
     const tile = tileOf(key);
     const parts = tile ? partsOf(tile, '.cue-time', '.cue-drain') : null;
     if (parts?.drain) {
-      const value = drainTransform(fraction);
+      const value = drainSize(fraction);
       if (drainWrites.get(parts.drain) !== value) writes.push({ drain: parts.drain, value });
     }
     const t = formatTime(remaining);

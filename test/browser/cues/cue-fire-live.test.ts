@@ -208,8 +208,8 @@ describe('tempo on a running context', () => {
     expect(rec._tempoNode).toBeTruthy();
     expect(tile('Q').querySelector('.cue-slider-value')?.textContent).toBe('125%');
     await sleep(400);
-    // The drain is scaled from the tile's right edge: its width in percent of the tile, as shown now.
-    const drain = (): number => 100 * new DOMMatrixReadOnly(getComputedStyle(tile('Q').querySelector('.cue-drain') as HTMLElement).transform).a;
+    // The drain's tint is drawn from the tile's right edge: its width in percent of the tile, as shown now.
+    const drain = (): number => parseFloat(getComputedStyle(tile('Q').querySelector('.cue-drain') as HTMLElement).backgroundSize);
     const d0 = drain();
     const t0 = getAudioContext().currentTime;
     await sleep(1000);

@@ -19,8 +19,8 @@ beforeAll(mountGrid);
 beforeEach(() => resetGrid());
 
 const timeText = (key: string): string => tile(key).querySelector('.cue-time')?.textContent ?? '';
-/** The drain's width in percent of the tile as shown now: it is scaled from the tile's right edge, and runs on the compositor while it plays. */
-const drain = (key: string): number => 100 * new DOMMatrixReadOnly(getComputedStyle(tile(key).querySelector('.cue-drain') as HTMLElement).transform).a;
+/** The drain's width in percent of the tile as shown now: its tint is drawn from the tile's right edge. */
+const drain = (key: string): number => parseFloat(getComputedStyle(tile(key).querySelector('.cue-drain') as HTMLElement).backgroundSize);
 const pauseAll = (): HTMLElement => document.getElementById('pause-all-button') as HTMLElement;
 const mirrorTime = (key: string): string => document.querySelector(`#cues-mirror .cue-mirror-button[data-key="${key}"] .cue-mirror-time`)?.textContent ?? '';
 

@@ -67,7 +67,7 @@ describe('a page switch', () => {
     expect(miniTabs().map((t) => t.classList.contains('active'))).toEqual([false, true, false]);
     const q = tile('Q');
     expect([q.classList.contains('is-playing'), q.classList.contains('filled'), q.querySelector('.cue-filename')?.textContent]).toEqual([false, false, '']);
-    expect((q.querySelector('.cue-drain') as HTMLElement).style.transform).toBe('');
+    expect((q.querySelector('.cue-drain') as HTMLElement).style.backgroundSize).toBe('');
     const w = tile('W');
     expect([w.classList.contains('filled'), w.classList.contains('category-cyan'), w.querySelector('.cue-filename')?.textContent]).toEqual([true, true, 'second.wav']);
 

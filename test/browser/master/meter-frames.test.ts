@@ -66,7 +66,7 @@ describe('a playing cue and the meters', () => {
     renderCuesMirror();
     const pill = document.getElementById('status-allstop-pill')!;
     const far = (): string[] => [
-      tile('Q').querySelector<HTMLElement>('.cue-drain')!.style.transform,
+      tile('Q').querySelector<HTMLElement>('.cue-drain')!.style.backgroundSize,
       tile('Q').querySelector('.cue-time')!.textContent ?? '',
       document.querySelector('#cues-mirror .cue-mirror-button[data-key="Q"] .cue-mirror-time')?.textContent ?? '',
       pill.style.getPropertyValue('--all-stop-glow'),
