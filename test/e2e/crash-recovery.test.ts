@@ -59,8 +59,17 @@ async function dropTone(page: PageHandle, wav: string, recovery: string): Promis
  * socket is answered only once everything before it has been read).
  */
 async function handedToBackEnd(page: PageHandle, channel: string, text: string): Promise<void> {
+  const { sent } = await watchSent(page, channel, text);
+  const was = await sent;
+  await page.cdp.send('Network.disable', {}, page.sessionId).catch(() => {});
+  expect(was, `the page sent ${channel} with ${text}`).toBe(true);
+  await page.eval('BackendBridge.filesExist([]).then(() => true)');
+}
+
+/** Watches, from now on, for the page to send a message on `channel` holding `text`: `sent` answers true as it goes out, false after 20 s. */
+async function watchSent(page: PageHandle, channel: string, text: string): Promise<{ sent: Promise<boolean> }> {
   await page.cdp.send('Network.enable', {}, page.sessionId);
-  const sent = await new Promise<boolean>((resolve) => {
+  const sent = new Promise<boolean>((resolve) => {
     const timer = setTimeout(() => {
       off();
       resolve(false);
@@ -73,9 +82,7 @@ async function handedToBackEnd(page: PageHandle, channel: string, text: string):
       resolve(true);
     });
   });
-  await page.cdp.send('Network.disable', {}, page.sessionId).catch(() => {});
-  expect(sent, `the page sent ${channel} with ${text}`).toBe(true);
-  await page.eval('BackendBridge.filesExist([]).then(() => true)');
+  return { sent };
 }
 
 /** The renderer processes under a browser (Linux's process table). */
@@ -472,8 +479,16 @@ it('killed again and again at random moments between edits: no edit older than h
         edits.push({ name, at: Date.now() });
         await new Promise((r) => setTimeout(r, 60 + Math.random() * 200));
       }
-      await new Promise((r) => setTimeout(r, Math.random() * 700));
       const killBackEnd = round % 2 === 0;
+      // Every other browser round ends as the page hands the last edit's copy over: the back end lives on and may write it after the kill.
+      const asCopyGoes = !killBackEnd && round % 4 === 1;
+      if (asCopyGoes) {
+        const name = `Edit ${++n}`;
+        const { sent } = await watchSent(page, 'show:recovery-write', JSON.stringify(name));
+        await rename(page, name);
+        edits.push({ name, at: Date.now() });
+        expect(await sent, `round ${round + 1}: the copy of ${name} handed over`).toBe(true);
+      } else await new Promise((r) => setTimeout(r, Math.random() * 700));
       const killedAt = Date.now();
       if (killBackEnd) {
         app.proc.kill('SIGKILL');
@@ -485,17 +500,22 @@ it('killed again and again at random moments between edits: no edit older than h
         process.kill(browserPid(dataDir)!, 'SIGKILL');
       }
       page.close();
-      const kept = copyName(recovery);
-      const keptAt = edits.findIndex((e) => e.name === kept);
-      const mustHave = edits.filter((e) => killedAt - e.at > 500).at(-1);
-      report.push(`round ${round + 1}: ${killBackEnd ? 'back end' : 'browser'} killed ${killedAt - edits.at(-1)!.at} ms after the last edit; copy holds ${kept}`);
-      if (mustHave) expect(keptAt, `round ${round + 1}: the copy holds ${kept}, the edit ${mustHave.name} made ${killedAt - mustHave.at} ms before the kill`).toBeGreaterThanOrEqual(edits.indexOf(mustHave));
+      const atKill = copyName(recovery);
       if (killBackEnd) app = await each.launch({ dataDir });
       page = await app.page();
       const told = await promptWith(page, 'Open it now?');
+      // The copy offered is the one to check: what the dead page handed over just before a browser kill is written after it.
+      const kept = copyName(recovery);
+      const keptAt = edits.findIndex((e) => e.name === kept);
+      const mustHave = edits.filter((e) => killedAt - e.at > 500).at(-1);
+      const held = `the copy holds ${atKill} at the kill${kept === atKill ? '' : ` and ${kept} when offered`}`;
+      report.push(`round ${round + 1}: ${killBackEnd ? 'back end' : 'browser'} killed ${killedAt - edits.at(-1)!.at} ms after the last edit (${edits.at(-1)!.name})${asCopyGoes ? ' as its copy went out' : ''}; ${held}`);
+      if (mustHave) expect(keptAt, `round ${round + 1}: ${held}, the edit ${mustHave.name} made ${killedAt - mustHave.at} ms before the kill`).toBeGreaterThanOrEqual(edits.indexOf(mustHave));
       expect(told, `round ${round + 1}`).not.toContain('nothing of it was lost');
       await choose(page, 'Open recovery copy');
-      expect(await waitFor(async () => (await showName(page)) === kept, 15_000), `round ${round + 1}: the restored show is named ${kept}`).toBe(true);
+      const restored = await waitFor(async () => (await showName(page)) === kept, 15_000);
+      if (!restored) report.push(`round ${round + 1}: the page shows "${await showName(page)}" 15 s after Open; the copy holds ${copyName(recovery)}`);
+      expect(restored, `round ${round + 1}: the restored show is named ${kept}`).toBe(true);
       await dismissSplash(page);
     }
   } finally {
