@@ -395,9 +395,8 @@ it('an edit made as the default show appears is unsaved work: a crash right afte
   expect(await waitFor(async () => (await showName(page)) === 'Renamed at load', 15_000)).toBe(true);
 }, 90_000);
 
-it("an edit made while a large show's audio is still coming in is in the recovery copy at once, before the audio is in", async () => {
-  const { dir, def, recovery } = scratchShow('qvrn-edit-in-load-');
-  // Ten pages of 32 cues, each playing a file of its own: their audio takes seconds to come back.
+/** A show named `name` of ten pages of 32 cues, each playing a file of its own in `dir`: their audio takes seconds to come back. */
+function largeShowDoc(dir: string, name: string): string {
   const grid = ['12345678', 'QWERTYUI', 'ASDFGHJK', 'ZXCVBNM,'];
   const pages = Array.from({ length: 10 }, (_, p) => ({
     id: p + 1,
@@ -406,12 +405,17 @@ it("an edit made while a large show's audio is still coming in is in the recover
     cues: grid.flatMap((keys, row) =>
       [...keys].map((key, col) => {
         const file = path.join(dir, `p${p}-${row}-${col}.wav`);
-        fs.writeFileSync(file, sineWav(2, 200 + p * 40 + row * 8 + col));
+        if (!fs.existsSync(file)) fs.writeFileSync(file, sineWav(2, 200 + p * 40 + row * 8 + col));
         return { key, row, col, filePath: file, filename: path.basename(file) };
       }),
     ),
   }));
-  fs.writeFileSync(def, JSON.stringify({ schemaVersion: 1, showName: 'Default', appendDate: false, pages }, null, 2));
+  return JSON.stringify({ schemaVersion: 1, showName: name, appendDate: false, pages }, null, 2);
+}
+
+it("an edit made while a large show's audio is still coming in is in the recovery copy at once, before the audio is in", async () => {
+  const { dir, def, recovery } = scratchShow('qvrn-edit-in-load-');
+  fs.writeFileSync(def, largeShowDoc(dir, 'Default'));
   const app = await each.launch({ dataDir: dataDirWithDefault(def) });
   const page = await app.page();
   const lines = await consoleLines(page);
@@ -421,6 +425,34 @@ it("an edit made while a large show's audio is still coming in is in the recover
   expect(lines.filter((l) => l.startsWith('[show] audio back in')), "the show's audio was still coming in").toEqual([]);
   expect(await waitFor(() => lines.some((l) => l.startsWith('[show] audio back in')), 60_000)).toBe(true);
   expect(await waitFor(() => copyName(recovery) === 'Renamed in the load', 5000), 'the copy still holds the edit once the audio is in').toBe(true);
+}, 120_000);
+
+it("an edit made while a restored copy's audio is still coming in goes to that copy's place at once, and a crash then offers it alone", async () => {
+  const { dir, def, recovery } = scratchShow('qvrn-edit-in-restore-');
+  fs.writeFileSync(def, showDoc('Default', 2, path.join(dir, 'p0-0-0.wav')));
+  fs.writeFileSync(recovery, largeShowDoc(dir, 'Gala Night'));
+  const app = await each.launch({ dataDir: dataDirWithDefault(def) });
+  const page = await app.page();
+  const lines = await consoleLines(page);
+  await promptWith(page, recovery);
+  await choose(page, 'Open recovery copy');
+  await waitFor(async () => (await showName(page)) === 'Gala Night', 30_000, 5);
+  await rename(page, 'Renamed in the restore');
+  const copies = (): string[] => fs.readdirSync(dir).filter((n) => n.includes('(recovery'));
+  expect(await waitFor(() => copyName(recovery) === 'Renamed in the restore' || copies().length > 1, 10_000), 'a copy of the edit is on disk').toBe(true);
+  expect(copies(), "the edit goes to the restored copy's place, no other copy beside it").toEqual([path.basename(recovery)]);
+  expect(copyName(recovery)).toBe('Renamed in the restore');
+  expect(lines.filter((l) => l.startsWith('[show] audio back in')), "the restored show's audio was still coming in").toEqual([]);
+
+  // The browser killed before the audio is in: the one copy offered holds the edit.
+  fs.rmSync(path.join(app.dataDir, 'browser-profile', 'DevToolsActivePort'), { force: true });
+  process.kill(browserPid(app.dataDir)!, 'SIGKILL');
+  page.close();
+  const again = await app.page();
+  const told = await promptWith(again, recovery);
+  expect(told).not.toContain('Older recovery copies');
+  await choose(again, 'Open recovery copy');
+  expect(await waitFor(async () => (await showName(again)) === 'Renamed in the restore', 15_000)).toBe(true);
 }, 120_000);
 
 it('a copy that cannot be written is told in words; the page crashing then offers the unsaved show the back end held, again after a second crash, until it is let go', async () => {
