@@ -438,7 +438,8 @@ it("an edit made while a restored copy's audio is still coming in goes to that c
   await choose(page, 'Open recovery copy');
   await waitFor(async () => (await showName(page)) === 'Gala Night', 30_000, 5);
   await rename(page, 'Renamed in the restore');
-  const copies = (): string[] => fs.readdirSync(dir).filter((n) => n.includes('(recovery'));
+  // The copies themselves, not a write's temporary file beside them.
+  const copies = (): string[] => fs.readdirSync(dir).filter((n) => /\(recovery[^)]*\)\.qvrn$/.test(n));
   expect(await waitFor(() => copyName(recovery) === 'Renamed in the restore' || copies().length > 1, 10_000), 'a copy of the edit is on disk').toBe(true);
   expect(copies(), "the edit goes to the restored copy's place, no other copy beside it").toEqual([path.basename(recovery)]);
   expect(copyName(recovery)).toBe('Renamed in the restore');
