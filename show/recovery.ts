@@ -679,7 +679,7 @@ async function offerHeldShow(crash: CrashNote, openHeld: (json: string) => Promi
  */
 export async function _offerRecoveryCopy(
   defaultShowPath: string | null,
-  open: (path: string) => Promise<boolean>,
+  open: (path: string, inPlace: () => void) => Promise<boolean>,
   crash: CrashNote = { ...NO_NOTE },
   reopen?: () => Promise<string | null>,
   openHeld?: (json: string) => Promise<boolean>,
@@ -732,13 +732,21 @@ export async function _offerRecoveryCopy(
       }
       // The copy stays on disk until the restored show's own copy is there; edits made while the question waited keep theirs.
       _keepOldOwn = _ownPath !== null;
-      if (!(await open(path))) {
+      // Once its records are in place the restored show is the show, its audio still coming in: an edit made now goes to
+      // the restored show's own copy in this copy's place, not to a dated one beside it that a crash would offer as another.
+      let inPlace = false;
+      const opened = (): void => {
+        if (inPlace) return;
+        inPlace = true;
+        _held.delete(path);
+        _opened.add(path);
+      };
+      if (!(await open(path, opened))) {
         _keepOldOwn = false;
         copies = copies.slice(1);
         continue;
       }
-      _held.delete(path);
-      _opened.add(path);
+      opened();
       for (const p of copies.slice(1)) _held.delete(p);
       await copyNow();
       return true;

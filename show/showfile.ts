@@ -284,9 +284,9 @@ export const RECOVERY_ORIGIN_KEY = 'recoveryOf';
  * It stays unsaved until saved. False when the copy could not be read (the
  * operator is told why) or another open took over.
  */
-export async function _openRecoveryCopy(absPath: string): Promise<boolean> {
+export async function _openRecoveryCopy(absPath: string, inPlace?: () => void): Promise<boolean> {
   console.info(`[show] opening the recovery copy ${absPath}`);
-  return openAsUnsaved(() => readShowDocument(absPath, false), absPath);
+  return openAsUnsaved(() => readShowDocument(absPath, false), absPath, inPlace);
 }
 
 /**
@@ -312,8 +312,12 @@ export function _openHeldShow(json: string): Promise<boolean> {
   }, null);
 }
 
-/** A copy's document (`where`: its place on disk, if any) put in place as the unsaved show it was, with the show file it belonged to. */
-async function openAsUnsaved(read: () => Promise<ShowFile | null>, where: string | null): Promise<boolean> {
+/**
+ * A copy's document (`where`: its place on disk, if any) put in place as the
+ * unsaved show it was, with the show file it belonged to; `landed` is told
+ * once its records are in place, before its audio is in.
+ */
+async function openAsUnsaved(read: () => Promise<ShowFile | null>, where: string | null, landed?: () => void): Promise<boolean> {
   const bridge = backendBridge();
   if (!bridge) return false;
   _suppressMissingFilesPrompt = true;
@@ -339,6 +343,7 @@ async function openAsUnsaved(read: () => Promise<ShowFile | null>, where: string
     const inPlace = (): void => {
       _showFilePath = file;
       placed();
+      landed?.();
     };
     const current = await _applyShowDocument(doc, { ...SHOW_HOOKS, recordsInPlace: inPlace, afterRefetch: async () => _syncFileIntegrityUI() });
     if (!current) return false;

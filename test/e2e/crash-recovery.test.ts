@@ -59,8 +59,17 @@ async function dropTone(page: PageHandle, wav: string, recovery: string): Promis
  * socket is answered only once everything before it has been read).
  */
 async function handedToBackEnd(page: PageHandle, channel: string, text: string): Promise<void> {
+  const { sent } = await watchSent(page, channel, text);
+  const was = await sent;
+  await page.cdp.send('Network.disable', {}, page.sessionId).catch(() => {});
+  expect(was, `the page sent ${channel} with ${text}`).toBe(true);
+  await page.eval('BackendBridge.filesExist([]).then(() => true)');
+}
+
+/** Watches, from now on, for the page to send a message on `channel` holding `text`: `sent` answers true as it goes out, false after 20 s. */
+async function watchSent(page: PageHandle, channel: string, text: string): Promise<{ sent: Promise<boolean> }> {
   await page.cdp.send('Network.enable', {}, page.sessionId);
-  const sent = await new Promise<boolean>((resolve) => {
+  const sent = new Promise<boolean>((resolve) => {
     const timer = setTimeout(() => {
       off();
       resolve(false);
@@ -73,9 +82,7 @@ async function handedToBackEnd(page: PageHandle, channel: string, text: string):
       resolve(true);
     });
   });
-  await page.cdp.send('Network.disable', {}, page.sessionId).catch(() => {});
-  expect(sent, `the page sent ${channel} with ${text}`).toBe(true);
-  await page.eval('BackendBridge.filesExist([]).then(() => true)');
+  return { sent };
 }
 
 /** The renderer processes under a browser (Linux's process table). */
@@ -388,9 +395,8 @@ it('an edit made as the default show appears is unsaved work: a crash right afte
   expect(await waitFor(async () => (await showName(page)) === 'Renamed at load', 15_000)).toBe(true);
 }, 90_000);
 
-it("an edit made while a large show's audio is still coming in is in the recovery copy at once, before the audio is in", async () => {
-  const { dir, def, recovery } = scratchShow('qvrn-edit-in-load-');
-  // Ten pages of 32 cues, each playing a file of its own: their audio takes seconds to come back.
+/** A show named `name` of ten pages of 32 cues, each playing a file of its own in `dir`: their audio takes seconds to come back. */
+function largeShowDoc(dir: string, name: string): string {
   const grid = ['12345678', 'QWERTYUI', 'ASDFGHJK', 'ZXCVBNM,'];
   const pages = Array.from({ length: 10 }, (_, p) => ({
     id: p + 1,
@@ -399,12 +405,17 @@ it("an edit made while a large show's audio is still coming in is in the recover
     cues: grid.flatMap((keys, row) =>
       [...keys].map((key, col) => {
         const file = path.join(dir, `p${p}-${row}-${col}.wav`);
-        fs.writeFileSync(file, sineWav(2, 200 + p * 40 + row * 8 + col));
+        if (!fs.existsSync(file)) fs.writeFileSync(file, sineWav(2, 200 + p * 40 + row * 8 + col));
         return { key, row, col, filePath: file, filename: path.basename(file) };
       }),
     ),
   }));
-  fs.writeFileSync(def, JSON.stringify({ schemaVersion: 1, showName: 'Default', appendDate: false, pages }, null, 2));
+  return JSON.stringify({ schemaVersion: 1, showName: name, appendDate: false, pages }, null, 2);
+}
+
+it("an edit made while a large show's audio is still coming in is in the recovery copy at once, before the audio is in", async () => {
+  const { dir, def, recovery } = scratchShow('qvrn-edit-in-load-');
+  fs.writeFileSync(def, largeShowDoc(dir, 'Default'));
   const app = await each.launch({ dataDir: dataDirWithDefault(def) });
   const page = await app.page();
   const lines = await consoleLines(page);
@@ -414,6 +425,35 @@ it("an edit made while a large show's audio is still coming in is in the recover
   expect(lines.filter((l) => l.startsWith('[show] audio back in')), "the show's audio was still coming in").toEqual([]);
   expect(await waitFor(() => lines.some((l) => l.startsWith('[show] audio back in')), 60_000)).toBe(true);
   expect(await waitFor(() => copyName(recovery) === 'Renamed in the load', 5000), 'the copy still holds the edit once the audio is in').toBe(true);
+}, 120_000);
+
+it("an edit made while a restored copy's audio is still coming in goes to that copy's place at once, and a crash then offers it alone", async () => {
+  const { dir, def, recovery } = scratchShow('qvrn-edit-in-restore-');
+  fs.writeFileSync(def, showDoc('Default', 2, path.join(dir, 'p0-0-0.wav')));
+  fs.writeFileSync(recovery, largeShowDoc(dir, 'Gala Night'));
+  const app = await each.launch({ dataDir: dataDirWithDefault(def) });
+  const page = await app.page();
+  const lines = await consoleLines(page);
+  await promptWith(page, recovery);
+  await choose(page, 'Open recovery copy');
+  await waitFor(async () => (await showName(page)) === 'Gala Night', 30_000, 5);
+  await rename(page, 'Renamed in the restore');
+  // The copies themselves, not a write's temporary file beside them.
+  const copies = (): string[] => fs.readdirSync(dir).filter((n) => /\(recovery[^)]*\)\.qvrn$/.test(n));
+  expect(await waitFor(() => copyName(recovery) === 'Renamed in the restore' || copies().length > 1, 10_000), 'a copy of the edit is on disk').toBe(true);
+  expect(copies(), "the edit goes to the restored copy's place, no other copy beside it").toEqual([path.basename(recovery)]);
+  expect(copyName(recovery)).toBe('Renamed in the restore');
+  expect(lines.filter((l) => l.startsWith('[show] audio back in')), "the restored show's audio was still coming in").toEqual([]);
+
+  // The browser killed before the audio is in: the one copy offered holds the edit.
+  fs.rmSync(path.join(app.dataDir, 'browser-profile', 'DevToolsActivePort'), { force: true });
+  process.kill(browserPid(app.dataDir)!, 'SIGKILL');
+  page.close();
+  const again = await app.page();
+  const told = await promptWith(again, recovery);
+  expect(told).not.toContain('Older recovery copies');
+  await choose(again, 'Open recovery copy');
+  expect(await waitFor(async () => (await showName(again)) === 'Renamed in the restore', 15_000)).toBe(true);
 }, 120_000);
 
 it('a copy that cannot be written is told in words; the page crashing then offers the unsaved show the back end held, again after a second crash, until it is let go', async () => {
@@ -472,8 +512,16 @@ it('killed again and again at random moments between edits: no edit older than h
         edits.push({ name, at: Date.now() });
         await new Promise((r) => setTimeout(r, 60 + Math.random() * 200));
       }
-      await new Promise((r) => setTimeout(r, Math.random() * 700));
       const killBackEnd = round % 2 === 0;
+      // Every other browser round ends as the page hands the last edit's copy over: the back end lives on and may write it after the kill.
+      const asCopyGoes = !killBackEnd && round % 4 === 1;
+      if (asCopyGoes) {
+        const name = `Edit ${++n}`;
+        const { sent } = await watchSent(page, 'show:recovery-write', JSON.stringify(name));
+        await rename(page, name);
+        edits.push({ name, at: Date.now() });
+        expect(await sent, `round ${round + 1}: the copy of ${name} handed over`).toBe(true);
+      } else await new Promise((r) => setTimeout(r, Math.random() * 700));
       const killedAt = Date.now();
       if (killBackEnd) {
         app.proc.kill('SIGKILL');
@@ -485,17 +533,22 @@ it('killed again and again at random moments between edits: no edit older than h
         process.kill(browserPid(dataDir)!, 'SIGKILL');
       }
       page.close();
-      const kept = copyName(recovery);
-      const keptAt = edits.findIndex((e) => e.name === kept);
-      const mustHave = edits.filter((e) => killedAt - e.at > 500).at(-1);
-      report.push(`round ${round + 1}: ${killBackEnd ? 'back end' : 'browser'} killed ${killedAt - edits.at(-1)!.at} ms after the last edit; copy holds ${kept}`);
-      if (mustHave) expect(keptAt, `round ${round + 1}: the copy holds ${kept}, the edit ${mustHave.name} made ${killedAt - mustHave.at} ms before the kill`).toBeGreaterThanOrEqual(edits.indexOf(mustHave));
+      const atKill = copyName(recovery);
       if (killBackEnd) app = await each.launch({ dataDir });
       page = await app.page();
       const told = await promptWith(page, 'Open it now?');
+      // The copy offered is the one to check: what the dead page handed over just before a browser kill is written after it.
+      const kept = copyName(recovery);
+      const keptAt = edits.findIndex((e) => e.name === kept);
+      const mustHave = edits.filter((e) => killedAt - e.at > 500).at(-1);
+      const held = `the copy holds ${atKill} at the kill${kept === atKill ? '' : ` and ${kept} when offered`}`;
+      report.push(`round ${round + 1}: ${killBackEnd ? 'back end' : 'browser'} killed ${killedAt - edits.at(-1)!.at} ms after the last edit (${edits.at(-1)!.name})${asCopyGoes ? ' as its copy went out' : ''}; ${held}`);
+      if (mustHave) expect(keptAt, `round ${round + 1}: ${held}, the edit ${mustHave.name} made ${killedAt - mustHave.at} ms before the kill`).toBeGreaterThanOrEqual(edits.indexOf(mustHave));
       expect(told, `round ${round + 1}`).not.toContain('nothing of it was lost');
       await choose(page, 'Open recovery copy');
-      expect(await waitFor(async () => (await showName(page)) === kept, 15_000), `round ${round + 1}: the restored show is named ${kept}`).toBe(true);
+      const restored = await waitFor(async () => (await showName(page)) === kept, 15_000);
+      if (!restored) report.push(`round ${round + 1}: the page shows "${await showName(page)}" 15 s after Open; the copy holds ${copyName(recovery)}`);
+      expect(restored, `round ${round + 1}: the restored show is named ${kept}`).toBe(true);
       await dismissSplash(page);
     }
   } finally {
