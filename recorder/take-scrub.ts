@@ -164,13 +164,13 @@ export function _recorderScrubAt(t: number): boolean {
   if (!take) return false;
   const pv = _recorderPreview;
   const ctx = getAudioContext();
-  // A drag's first chunk starts at once; each after it at the handover, where the one before it fades.
-  let startAt = ctx.currentTime;
-  if (pv.mode === 'scrub' && pv.node && shared) {
-    startAt += HANDOVER;
-    endChunk(pv.node, pv.envelope, chunkNodes, startAt);
-    chunkNodes = [];
-  } else {
+  // The chunk this one takes over from, faded where this one starts (at once when none starts).
+  const before = pv.mode === 'scrub' && pv.node && shared ? { node: pv.node, env: pv.envelope, nodes: chunkNodes } : null;
+  const handOver = (at?: number): void => {
+    if (before) endChunk(before.node, before.env, before.nodes, at);
+  };
+  if (before) chunkNodes = [];
+  else {
     hooks.stop(true);
     shared = null;
   }
@@ -189,7 +189,10 @@ export function _recorderScrubAt(t: number): boolean {
     const n = Math.max(1, Math.ceil(len * R) + 1);
     const x = list?.peek(a, n);
     list?.ahead(a, n + (1 << 14));
-    if (!x || !x[0]?.length) return false;
+    if (!x || !x[0]?.length) {
+      handOver();
+      return false;
+    }
     const buf = ctx.createBuffer(x.length, x[0].length, R);
     x.forEach((ch, c) => buf.getChannelData(c).set(ch));
     whole = buf;
@@ -202,11 +205,18 @@ export function _recorderScrubAt(t: number): boolean {
   pv.envelope = env;
   pv.looping = false;
   chunkNodes = [env];
-  pv.startedAt = startAt;
   pv.offset = t;
   pv.endPos = end;
-  if (!(len > 0)) return false;
+  if (!(len > 0)) {
+    pv.startedAt = ctx.currentTime;
+    handOver();
+    return false;
+  }
   src.buffer = rampedChunk(ctx, whole, from, len);
+  // A drag's first chunk starts at once; each after it at the handover, with the fade of the one before it.
+  const startAt = ctx.currentTime + (before ? HANDOVER : 0);
+  handOver(startAt);
+  pv.startedAt = startAt;
   src.start(startAt, 0, src.buffer.duration);
   _recScrubChunks++;
   return true;
