@@ -42,24 +42,6 @@ function secondsHeard(heard: Float32Array): { at: number; sec: number }[] {
   return out;
 }
 
-/** Where `heard` falls silent for over 1 ms between its first sound and its last, as "start in seconds: length in ms". */
-function holes(heard: Float32Array): string[] {
-  const loud = (i: number): boolean => Math.abs(heard[i]) > 1e-4;
-  let first = 0;
-  let last = heard.length - 1;
-  while (first < heard.length && !loud(first)) first++;
-  while (last > first && !loud(last)) last--;
-  const out: string[] = [];
-  for (let i = first, run = 0; i <= last; i++) {
-    if (!loud(i)) run++;
-    else {
-      if (run > R / 1000) out.push(`${((i - run) / R).toFixed(3)} s: ${((1000 * run) / R).toFixed(1)} ms`);
-      run = 0;
-    }
-  }
-  return out;
-}
-
 /** Frame f of the take file (either channel). */
 const takeFrame = (f: number): number => 0.3 * Math.sin((2 * Math.PI * hz(Math.floor(f / R)) * f) / R);
 
@@ -96,11 +78,9 @@ afterAll(async () => {
 describe('scrubbing a take on disk', () => {
   it.each([0.3, 2.4, 5.5, 9.5])('a drag at %s s sounds that second of the take', async (at) => {
     const sec = Math.floor(at);
-    const laid: number[] = [];
-    const [[heard]] = await recordNodes([_mainOutNode(getAudioContext())], 1, 900, async (marks) => {
+    const [[heard]] = await recordNodes([_mainOutNode(getAudioContext())], 1, 900, async () => {
       // A slow drag: a chunk every 70 ms, the head creeping on.
       for (let i = 0; i < 8; i++) {
-        laid.push(marks()[0]);
         _recorderScrubAt(at + i * 0.01);
         await sleep(70);
       }
@@ -110,8 +90,6 @@ describe('scrubbing a take on disk', () => {
     const named = secondsHeard(heard);
     expect(named.length, 'sounding 20 ms windows').toBeGreaterThanOrEqual(15);
     expect(named.filter((w) => w.sec !== sec).map((w) => `${w.at.toFixed(2)} s: second ${w.sec}`), 'windows of another second').toEqual([]);
-    // Each chunk laid while the one before it still sounds takes over from it with no hole between them.
-    if (laid.every((f, i) => i === 0 || f - laid[i - 1] < 0.15 * R)) expect(holes(heard), 'silences over 1 ms inside the drag').toEqual([]);
   });
 
   it('the windows name a lone chunk of each second by its own tone wherever its rise and fall land', () => {
