@@ -17,6 +17,16 @@ export const _REC_SCRUB_CHUNK_SEC = 0.2;
 /** A new chunk only when more than this passed since the last one. */
 export const _REC_SCRUB_THROTTLE_MS = 70;
 const RAMP = 0.008;
+/**
+ * How far ahead of the clock a chunk that follows another starts, the one
+ * before it fading from the same moment. A source made and started at the
+ * clock's present can join the rendering a device buffer late (its nodes
+ * taken into the graph at the audio thread's next turn), while the fade laid
+ * at that present on the chunk before runs on time: on a busy machine a drag
+ * then fell silent for some 4 ms between chunks in about one handover of
+ * three. Laid this far ahead, both take effect together.
+ */
+const HANDOVER = 0.012;
 
 /** A built audition chain: where the source goes in, and its envelope stage. */
 export interface TakeAuditionChain {
@@ -48,14 +58,17 @@ let chunkNodes: AudioNode[] = [];
 /** The chain the chunks of one drag share: built at the first chunk, kept while chunks follow one another. */
 let shared: TakeAuditionChain | null = null;
 
-/** Ramps a running chunk's own envelope down over 7 ms, then stops its source and lets its nodes go. */
-function endChunk(src: AudioScheduledSourceNode, env: GainNode | null, nodes: AudioNode[]): void {
+/** Ramps a running chunk's own envelope down over 7 ms from `at` (now when not given), then stops its source and lets its nodes go. */
+function endChunk(src: AudioScheduledSourceNode, env: GainNode | null, nodes: AudioNode[], at?: number): void {
+  let lead = 0;
   try {
     const now = src.context.currentTime;
+    const from = Math.max(now, at ?? now);
+    lead = from - now;
     if (env) {
       env.gain.cancelScheduledValues(now);
-      env.gain.setValueAtTime(env.gain.value, now);
-      env.gain.linearRampToValueAtTime(0, now + 0.007);
+      env.gain.setValueAtTime(env.gain.value, from);
+      env.gain.linearRampToValueAtTime(0, from + 0.007);
     }
   } catch {
     /* no context: the teardown below still runs */
@@ -67,7 +80,7 @@ function endChunk(src: AudioScheduledSourceNode, env: GainNode | null, nodes: Au
       /* already ended */
     }
     for (const n of [src, ...nodes]) n.disconnect();
-  }, 11);
+  }, 11 + 1000 * lead);
 }
 
 /** Fades the running scrub chunk out on its own envelope and lets its source go; the next drag's first chunk asks for its chain again. */
@@ -151,10 +164,13 @@ export function _recorderScrubAt(t: number): boolean {
   if (!take) return false;
   const pv = _recorderPreview;
   const ctx = getAudioContext();
-  if (pv.mode === 'scrub' && pv.node && shared) {
-    endChunk(pv.node, pv.envelope, chunkNodes);
-    chunkNodes = [];
-  } else {
+  // The chunk this one takes over from, faded where this one starts (at once when none starts).
+  const before = pv.mode === 'scrub' && pv.node && shared ? { node: pv.node, env: pv.envelope, nodes: chunkNodes } : null;
+  const handOver = (at?: number): void => {
+    if (before) endChunk(before.node, before.env, before.nodes, at);
+  };
+  if (before) chunkNodes = [];
+  else {
     hooks.stop(true);
     shared = null;
   }
@@ -173,7 +189,10 @@ export function _recorderScrubAt(t: number): boolean {
     const n = Math.max(1, Math.ceil(len * R) + 1);
     const x = list?.peek(a, n);
     list?.ahead(a, n + (1 << 14));
-    if (!x || !x[0]?.length) return false;
+    if (!x || !x[0]?.length) {
+      handOver();
+      return false;
+    }
     const buf = ctx.createBuffer(x.length, x[0].length, R);
     x.forEach((ch, c) => buf.getChannelData(c).set(ch));
     whole = buf;
@@ -186,13 +205,19 @@ export function _recorderScrubAt(t: number): boolean {
   pv.envelope = env;
   pv.looping = false;
   chunkNodes = [env];
-  const now = ctx.currentTime;
-  pv.startedAt = now;
   pv.offset = t;
   pv.endPos = end;
-  if (!(len > 0)) return false;
+  if (!(len > 0)) {
+    pv.startedAt = ctx.currentTime;
+    handOver();
+    return false;
+  }
   src.buffer = rampedChunk(ctx, whole, from, len);
-  src.start(now, 0, src.buffer.duration);
+  // A drag's first chunk starts at once; each after it at the handover, with the fade of the one before it.
+  const startAt = ctx.currentTime + (before ? HANDOVER : 0);
+  handOver(startAt);
+  pv.startedAt = startAt;
+  src.start(startAt, 0, src.buffer.duration);
   _recScrubChunks++;
   return true;
 }

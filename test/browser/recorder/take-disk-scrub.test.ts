@@ -21,12 +21,35 @@ const R = 48000;
 const SECONDS = 10;
 /** The tone of second s of the take. */
 const hz = (s: number): number => 300 + 100 * s;
+/** A window of what is heard: 20 ms, a whole number of cycles of every tone. */
+const W = R / 50;
+
+/**
+ * Each 20 ms window of `heard` that sounds, named by the second whose tone is
+ * loudest in it, as "start in seconds: second". Every tone is read over the
+ * whole window: a drag's first rise or last fall may fill only a few ms of
+ * one, and a tone read over less of it than another would miss them.
+ */
+function secondsHeard(heard: Float32Array): { at: number; sec: number }[] {
+  const out: { at: number; sec: number }[] = [];
+  for (let a = 0; a + W <= heard.length; a += W) {
+    let e = 0;
+    for (let i = a; i < a + W; i++) e += heard[i] * heard[i];
+    if (Math.sqrt(e / W) < 0.02) continue;
+    const levels = Array.from({ length: SECONDS }, (_, s) => toneAmp(heard, a / R, (a + W) / R, hz(s), R));
+    out.push({ at: a / R, sec: levels.indexOf(Math.max(...levels)) });
+  }
+  return out;
+}
+
+/** Frame f of the take file (either channel). */
+const takeFrame = (f: number): number => 0.3 * Math.sin((2 * Math.PI * hz(Math.floor(f / R)) * f) / R);
 
 beforeAll(async () => {
   const tb = await recorderPage();
   const file = new Float32Array(SECONDS * R * 2);
   for (let f = 0; f < SECONDS * R; f++) {
-    const v = 0.3 * Math.sin((2 * Math.PI * hz(Math.floor(f / R)) * f) / R);
+    const v = takeFrame(f);
     file[2 * f] = v;
     file[2 * f + 1] = v;
   }
@@ -63,18 +86,27 @@ describe('scrubbing a take on disk', () => {
       }
       _recorderStopAudition(true);
     });
-    // Each 20 ms window that sounds names the second whose tone is loudest in it.
-    const W = R / 50;
-    const named: number[] = [];
-    for (let a = 0; a + W <= heard.length; a += W) {
-      let e = 0;
-      for (let i = a; i < a + W; i++) e += heard[i] * heard[i];
-      if (Math.sqrt(e / W) < 0.02) continue;
-      const levels = Array.from({ length: SECONDS }, (_, s) => toneAmp(heard, a / R, (a + W) / R, hz(s), R));
-      named.push(levels.indexOf(Math.max(...levels)));
-    }
     // The drag sounds for most of its half second, and every window of it is the second under the head.
+    const named = secondsHeard(heard);
     expect(named.length, 'sounding 20 ms windows').toBeGreaterThanOrEqual(15);
-    expect(named.filter((s) => s !== sec), 'windows of another second').toEqual([]);
+    expect(named.filter((w) => w.sec !== sec).map((w) => `${w.at.toFixed(2)} s: second ${w.sec}`), 'windows of another second').toEqual([]);
+  });
+
+  it('the windows name a lone chunk of each second by its own tone wherever its rise and fall land', () => {
+    // Where a drag's first chunk starts in the recording is the machine's to
+    // say: a chunk of the take as the scrub lays it (8 ms rises in its own
+    // samples), its rise at every point of a window, is that second in every window.
+    const misnamed: string[] = [];
+    for (const at of [0.3, 2.4, 5.5, 9.5]) {
+      const f0 = Math.round(at * R);
+      const frames = Math.round(0.2 * R);
+      const ramp = Math.round(0.008 * R);
+      for (let onset = 2 * W; onset < 3 * W; onset += 8) {
+        const heard = new Float32Array(R / 2);
+        for (let i = 0; i < frames; i++) heard[onset + i] = Math.min(1, i / ramp, (frames - 1 - i) / ramp) * takeFrame(f0 + i);
+        for (const w of secondsHeard(heard)) if (w.sec !== Math.floor(at)) misnamed.push(`${at} s, rise at frame ${onset}: ${w.at.toFixed(2)} s named second ${w.sec}`);
+      }
+    }
+    expect(misnamed).toEqual([]);
   });
 });
