@@ -63,8 +63,9 @@ let _again = false;
 let _cleanNext = false;
 /** The operator agreed to leave: no copy is asked for again on this page. */
 let _leaving = false;
-/** What was in view in the copy on disk, and a later copy for a change that only moved it. */
+/** What was in view in the copy on disk, the rest of it once a switch has asked (as compared), and a later copy for a change that only moved the view. */
 let _ownView: Record<string, unknown> | null = null;
+let _ownRest: string | null = null;
 let _viewTimer: number | null = null;
 let _viewDue = false;
 /** Counts the signals that the show may have changed, and the count (and time) of the last look that read the show. */
@@ -417,12 +418,22 @@ function viewOf(doc: object): Record<string, unknown> {
   return out;
 }
 
-/** Whether the show differs from the copy on disk only in what is in view. */
+/** The show as compared, without what is in view. */
+function restForm(doc: object): string {
+  const rest: Record<string, unknown> = { ...doc };
+  for (const k of VIEW_KEYS) delete rest[k];
+  return `${_openFile() ?? ''}\n${editedForm(rest)}`;
+}
+
+/** Whether the show differs from the copy on disk only in what is in view (read once whole, then only without the view). */
 function onlyViewMoved(doc: object): boolean {
   if (_ownJson === null || _ownView === null) return false;
   const view = viewOf(doc);
   if (VIEW_KEYS.every((k) => view[k] === _ownView?.[k])) return false;
-  return `${_openFile() ?? ''}\n${editedForm({ ...doc, ..._ownView })}` === _ownJson;
+  if (_ownRest !== null) return restForm(doc) === _ownRest;
+  if (`${_openFile() ?? ''}\n${editedForm({ ...doc, ..._ownView })}` !== _ownJson) return false;
+  _ownRest = restForm(doc);
+  return true;
 }
 
 function whenIdle(fn: () => void): void {
@@ -467,6 +478,12 @@ export async function _recoveryCheck(): Promise<void> {
   let form: string;
   try {
     doc = _buildShowFileJson();
+    // A page switch alone is no work to lose: its copy comes a little later, when the page is idle.
+    if (!viewDue && _loading === 0 && _failing === null && _ownPath === ownPath() && onlyViewMoved(doc)) {
+      copyViewLater();
+      settled();
+      return;
+    }
     form = editedForm(doc);
   } catch {
     return;
@@ -483,12 +500,6 @@ export async function _recoveryCheck(): Promise<void> {
         settled();
         return;
       }
-      // A page switch alone is no work to lose: its copy comes a little later, when the page is idle.
-      if (!viewDue && path === _ownPath && _failing === null && onlyViewMoved(doc)) {
-        copyViewLater();
-        settled();
-        return;
-      }
       const json = copyBody(JSON.stringify(doc, null, 2));
       const supersedes = [...(_ownPath && _ownPath !== path && !_keepOldOwn ? [_ownPath] : []), ..._opened].filter((p) => p !== path);
       const answer = (await bridge.writeRecoveryCopy({ path, json, supersedes })) as { ok?: unknown; error?: unknown } | null;
@@ -496,6 +507,8 @@ export async function _recoveryCheck(): Promise<void> {
         _ownPath = path;
         _ownJson = held;
         _ownView = viewOf(doc);
+        // The page's own late copy changed only the view: the rest stands as compared.
+        _ownRest = viewDue && _ownRest !== null ? restForm(doc) : null;
         _keepOldOwn = false;
         for (const p of supersedes) _opened.delete(p);
         _opened.delete(path);
@@ -851,6 +864,7 @@ export function _resetRecoveryForTest(): void {
   _cleanNext = false;
   _leaving = false;
   _ownView = null;
+  _ownRest = null;
   if (_viewTimer !== null) cancelLater(_viewTimer);
   _viewTimer = null;
   _viewDue = false;

@@ -75,6 +75,7 @@ describe('the recovery copy of a show that changes little', () => {
 
     switchTo(0);
     await settle(200);
+    expect(writes(), 'a second switch waits too').toHaveLength(2);
     cueState.Q.filename = 'edited-again.wav';
     rec._noteShowEdited();
     const ms = await waitUntil(() => writes().length > 2, 3000);
