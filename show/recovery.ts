@@ -9,7 +9,7 @@
 
 import { onPageEvent, type PageEvent } from '../model/events.js';
 import { backendBridge } from '../services/bridge.js';
-import { cancelLater, later } from '../services/clock.js';
+import { cancelLater, later, pageClock } from '../services/clock.js';
 import { _t } from '../services/i18n.js';
 import { _appShowPrompt, _recorderToast, _recorderToastShown } from '../services/operator.js';
 import { _buildShowFileJson, _qvrnShowFolder } from './document.js';
@@ -22,6 +22,12 @@ export const RECOVERY_SETTLE_MS = 120;
 export const RECOVERY_LOOK_MS = 1000;
 /** How soon a copy that could not be written is tried again. */
 const RECOVERY_RETRY_MS = 2000;
+/** How long a change that only moves what is in view (the page, the playlist, the announcement set) waits for its copy. */
+export const RECOVERY_VIEW_MS = 2000;
+/** With nothing told since the last look, the slow look reads the whole show only this often. */
+export const RECOVERY_QUIET_LOOK_MS = 5000;
+/** How long a look waits for the page to be idle before it runs anyway. */
+const RECOVERY_IDLE_WAIT_MS = 500;
 
 /** The show as it matches its file (opened or saved), without what the app works out itself; '' for a show that is unsaved whatever it holds; null before the start show is settled. */
 let _cleanJson: string | null = null;
@@ -57,6 +63,15 @@ let _again = false;
 let _cleanNext = false;
 /** The operator agreed to leave: no copy is asked for again on this page. */
 let _leaving = false;
+/** What was in view in the copy on disk, the rest of it once a switch has asked (as compared), and a later copy for a change that only moved the view. */
+let _ownView: Record<string, unknown> | null = null;
+let _ownRest: string | null = null;
+let _viewTimer: number | null = null;
+let _viewDue = false;
+/** Counts the signals that the show may have changed, and the count (and time) of the last look that read the show. */
+let _signals = 0;
+let _lookedSignals = -1;
+let _lookedAt = Number.NEGATIVE_INFINITY;
 
 const join = (dir: string, name: string): string => `${dir.replace(/[\\/]+$/, '')}${dir.includes('\\') && !dir.includes('/') ? '\\' : '/'}${name}`;
 
@@ -293,6 +308,7 @@ export function _noteShowEdited(): void {
 /** Something that may have changed the show happened: it is looked at in a moment, and a copy asked for if it did. */
 export function _noteShowMaybeChanged(mayLose = true): void {
   if (_leaving) return;
+  _signals += 1;
   if (mayLose && !_pendingTold && _cleanJson !== null) {
     _pendingTold = true;
     try {
@@ -393,6 +409,55 @@ function settled(): void {
   }
 }
 
+/** The parts of the show that say what is in view, not what it holds. */
+const VIEW_KEYS = ['activePageIdx', 'activePlaylistId', 'activeAnnSetId'] as const;
+
+function viewOf(doc: object): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of VIEW_KEYS) if (k in doc) out[k] = (doc as Record<string, unknown>)[k];
+  return out;
+}
+
+/** The show as compared, without what is in view. */
+function restForm(doc: object): string {
+  const rest: Record<string, unknown> = { ...doc };
+  for (const k of VIEW_KEYS) delete rest[k];
+  return `${_openFile() ?? ''}\n${editedForm(rest)}`;
+}
+
+/** Whether the show differs from the copy on disk only in what is in view (read once whole, then only without the view). */
+function onlyViewMoved(doc: object): boolean {
+  if (_ownJson === null || _ownView === null) return false;
+  const view = viewOf(doc);
+  if (VIEW_KEYS.every((k) => view[k] === _ownView?.[k])) return false;
+  if (_ownRest !== null) return restForm(doc) === _ownRest;
+  if (`${_openFile() ?? ''}\n${editedForm({ ...doc, ..._ownView })}` !== _ownJson) return false;
+  _ownRest = restForm(doc);
+  return true;
+}
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: RECOVERY_IDLE_WAIT_MS });
+  else later(fn, 0);
+}
+
+/** The copy of a change that only moved what is in view: a few seconds on, at an idle moment (any edit before that takes it along). */
+function copyViewLater(): void {
+  if (_viewTimer !== null) return;
+  _viewTimer = later(() => {
+    _viewTimer = null;
+    whenIdle(() => {
+      _viewDue = true;
+      void _recoveryCheck();
+    });
+  }, RECOVERY_VIEW_MS);
+}
+
+/** The slow look reads the whole show when something was told since the last look, and now and then for a change nothing told of. */
+function lookDue(): boolean {
+  return _signals !== _lookedSignals || _failing !== null || pageClock().now() - _lookedAt >= RECOVERY_QUIET_LOOK_MS;
+}
+
 /**
  * One look at the show: the back end holds its latest unsaved copy, or none.
  * One request at a time; a look asked for meanwhile runs after it.
@@ -405,11 +470,20 @@ export async function _recoveryCheck(): Promise<void> {
   }
   const bridge = backendBridge();
   if (!bridge || typeof bridge.writeRecoveryCopy !== 'function' || _cleanJson === null || (_loading > 0 && !editedInLoad())) return;
-  let json: string;
+  const viewDue = _viewDue;
+  _viewDue = false;
+  _lookedSignals = _signals;
+  _lookedAt = pageClock().now();
+  let doc: ReturnType<typeof _buildShowFileJson>;
   let form: string;
   try {
-    const doc = _buildShowFileJson();
-    json = JSON.stringify(doc, null, 2);
+    doc = _buildShowFileJson();
+    // A page switch alone is no work to lose: its copy comes a little later, when the page is idle.
+    if (!viewDue && _loading === 0 && _failing === null && _ownPath === ownPath() && onlyViewMoved(doc)) {
+      copyViewLater();
+      settled();
+      return;
+    }
     form = editedForm(doc);
   } catch {
     return;
@@ -420,18 +494,21 @@ export async function _recoveryCheck(): Promise<void> {
   _busy = true;
   try {
     if (dirty && path) {
-      json = copyBody(json);
       // What the app works out itself alone writes no new copy: the next change of the operator's takes it along.
       const held = `${_openFile() ?? ''}\n${form}`;
       if (held === _ownJson && path === _ownPath && _failing === null) {
         settled();
         return;
       }
+      const json = copyBody(JSON.stringify(doc, null, 2));
       const supersedes = [...(_ownPath && _ownPath !== path && !_keepOldOwn ? [_ownPath] : []), ..._opened].filter((p) => p !== path);
       const answer = (await bridge.writeRecoveryCopy({ path, json, supersedes })) as { ok?: unknown; error?: unknown } | null;
       if (answer?.ok === true) {
         _ownPath = path;
         _ownJson = held;
+        _ownView = viewOf(doc);
+        // The page's own late copy changed only the view: the rest stands as compared.
+        _ownRest = viewDue && _ownRest !== null ? restForm(doc) : null;
         _keepOldOwn = false;
         for (const p of supersedes) _opened.delete(p);
         _opened.delete(path);
@@ -501,7 +578,7 @@ export function _startRecoverySnapshots(defaultShowPath: () => string | null, op
   });
   const look = (): void => {
     tellOpenFile();
-    if (_timer === null && !_busy) void _recoveryCheck();
+    if (_timer === null && !_busy && lookDue()) whenIdle(() => void _recoveryCheck());
     later(look, RECOVERY_LOOK_MS);
   };
   later(look, RECOVERY_LOOK_MS);
@@ -794,6 +871,14 @@ export function _resetRecoveryForTest(): void {
   _again = false;
   _cleanNext = false;
   _leaving = false;
+  _ownView = null;
+  _ownRest = null;
+  if (_viewTimer !== null) cancelLater(_viewTimer);
+  _viewTimer = null;
+  _viewDue = false;
+  _signals = 0;
+  _lookedSignals = -1;
+  _lookedAt = Number.NEGATIVE_INFINITY;
 }
 
 const pause = (ms: number): Promise<void> => new Promise<void>((r) => later(r, ms));

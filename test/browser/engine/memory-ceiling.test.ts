@@ -190,7 +190,8 @@ describe('meter', () => {
     expect([m.used(), vi.getTimerCount()]).toEqual(['1.00', 0]);
     resident(3 * GiB);
     emitPageEvent({ type: 'cues-changed' });
-    await Promise.resolve();
+    // Repainted in the first frame after the event.
+    await new Promise<void>((r) => requestAnimationFrame(() => r()));
     expect([m.used(), vi.getTimerCount()]).toEqual(['3.00', 1]);
     // A load that lands after its event is still seen.
     resident(4 * GiB);

@@ -167,15 +167,16 @@ describe('Space and ALL STOP', () => {
     try {
       wireAllStopPill();
       expect([pill.classList.contains('live'), vi.getTimerCount()]).toEqual([false, 0]);
+      const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
       playCue('Q');
-      await Promise.resolve();
-      // Red at once, and looking again while it is (its poll and the glow).
+      await frame();
+      // Red in the first frame after, and looking again while it is (its poll and the glow).
       expect([pill.classList.contains('live'), vi.getTimerCount()]).toEqual([true, 2]);
       pauseCue('Q');
-      await Promise.resolve();
+      await frame();
       expect(pill.classList.contains('live')).toBe(true);
       await userEvent.keyboard('{Space}');
-      await Promise.resolve();
+      await frame();
       expect([state('Q'), pill.classList.contains('live')]).toEqual(['idle', false]);
       vi.advanceTimersByTime(250);
       expect(vi.getTimerCount()).toBe(0);
