@@ -13,7 +13,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { _audioProcesses } from './browser.js';
+import { AUDIO_PROCESS_SWITCH } from './browser.js';
 
 /** The name the sound-server client library gives its loop thread. */
 export const STREAM_THREAD_NAME = 'threaded-ml';
@@ -119,6 +119,60 @@ export interface RealtimeWatch {
   stop: () => void;
 }
 
+/**
+ * Finds the browser's audio process (see _audioProcesses), reading only the
+ * processes that are new since its last look (a process keeps its parent and
+ * its command line), so that it can look often while the audio process has
+ * not come yet: a whole look reads every process's stat file.
+ */
+export function _audioProcessFinder(browserPid: number, procDir = '/proc'): () => number | null {
+  const known = new Map<number, { ppid: number; audio: boolean }>();
+  return () => {
+    let names: string[];
+    try {
+      names = fs.readdirSync(procDir);
+    } catch {
+      return null;
+    }
+    const live = new Set<number>();
+    for (const n of names) {
+      if (!/^\d+$/.test(n)) continue;
+      const pid = Number(n);
+      live.add(pid);
+      if (known.has(pid)) continue;
+      try {
+        // The parent is the second field after the command's name, which is in brackets and may hold anything.
+        const stat = fs.readFileSync(path.join(procDir, n, 'stat'), 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        if (!Number.isInteger(ppid)) continue;
+        known.set(pid, { ppid, audio: false });
+      } catch {
+        /* ended meanwhile */
+      }
+    }
+    for (const pid of known.keys()) if (!live.has(pid)) known.delete(pid);
+    const descends = (pid: number): boolean => {
+      for (let p = known.get(pid)?.ppid, hops = 0; p !== undefined && hops < 64; p = known.get(p)?.ppid, hops++) if (p === browserPid) return true;
+      return false;
+    };
+    for (const [pid, k] of known) {
+      if (!descends(pid)) continue;
+      if (k.audio) return pid;
+      // Its command line is read once it descends from the browser; a process just forked may not carry it yet.
+      try {
+        const cmd = fs.readFileSync(path.join(procDir, String(pid), 'cmdline'), 'utf8');
+        if (cmd.split(/[\0 ]/).includes(AUDIO_PROCESS_SWITCH)) {
+          k.audio = true;
+          return pid;
+        }
+      } catch {
+        /* ended meanwhile */
+      }
+    }
+    return null;
+  };
+}
+
 /** How many threads process `pid` runs (the 20th field of its stat line); null when it is gone or does not say. */
 export function _threadCount(pid: number, procDir = '/proc'): number | null {
   try {
@@ -135,8 +189,9 @@ export function _threadCount(pid: number, procDir = '/proc'): number | null {
  * stream brings its own, and the audio process may be started again) and
  * raises every one not yet real-time, once each. A refusal is logged once per
  * browser; the sound plays on at normal priority. The whole look runs often
- * only for a few seconds after a thread may have come (the watch begun, an
- * audio process found, its thread count moved), once a second otherwise.
+ * only while the audio process is not found yet and for a few seconds after
+ * a thread may have come (the watch begun, an audio process found, its thread
+ * count moved), once a second otherwise.
  */
 export function watchStreamThreads(
   browserPid: number,
@@ -147,6 +202,7 @@ export function watchStreamThreads(
   const fastForMs = o.fastForMs ?? REALTIME_FAST_FOR_MS;
   const slowLookMs = o.slowLookMs ?? REALTIME_SLOW_LOOK_MS;
   const tried = new Set<string>();
+  const findAudio = _audioProcessFinder(browserPid, procDir);
   let audioPid: number | null = null;
   let told = false;
   let raised = 0;
@@ -154,7 +210,7 @@ export function watchStreamThreads(
   let fastUntil = performance.now() + fastForMs;
   const look = async (): Promise<void> => {
     if (audioPid === null || !fs.existsSync(path.join(procDir, String(audioPid)))) {
-      const found = _audioProcesses(browserPid, procDir)[0] ?? null;
+      const found = findAudio();
       // A new audio process opens its streams from now on.
       if (found !== null && found !== audioPid) fastUntil = performance.now() + fastForMs;
       audioPid = found;
@@ -194,7 +250,8 @@ export function watchStreamThreads(
       if (n === null && !fs.existsSync(path.join(procDir, String(audioPid)))) fastUntil = now + fastForMs;
       count = n;
     }
-    if (now >= fastUntil && now - lastLook < slowLookMs) return;
+    // Until the audio process is found, each tick looks for it: its first streams come with it.
+    if (audioPid !== null && now >= fastUntil && now - lastLook < slowLookMs) return;
     lastLook = now;
     busy = true;
     void look().finally(() => {

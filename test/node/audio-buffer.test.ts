@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetAudioBufferForTest, audioBufferAtLaunch, noteAudioUnderruns } from '../../platform/node/audio-buffer.js';
-import { watchStreamThreads } from '../../platform/node/audio-realtime.js';
+import { _audioProcessFinder, watchStreamThreads } from '../../platform/node/audio-realtime.js';
 import { _audioProcesses, browserArgs } from '../../platform/node/browser.js';
 import { _resetSettingsForTest } from '../../platform/node/settings.js';
 
@@ -120,6 +120,15 @@ describe("the browser's audio process, ended when it started without the sound s
     try {
       expect(_audioProcesses(100, proc).sort()).toEqual([102, 103]);
       expect(_audioProcesses(300, proc)).toEqual([]);
+      // The watcher's own finder, which reads each process once, finds the same, and follows
+      // a process that took its command line after it was first read, and one that ended.
+      const find = _audioProcessFinder(100, proc);
+      expect([102, 103]).toContain(find());
+      expect(_audioProcessFinder(300, proc)()).toBeNull();
+      fs.rmSync(path.join(proc, '102'), { recursive: true });
+      fs.rmSync(path.join(proc, '103'), { recursive: true });
+      fs.writeFileSync(path.join(proc, '105', 'cmdline'), audio + '\0');
+      expect(find()).toBe(105);
     } finally {
       fs.rmSync(proc, { recursive: true, force: true });
     }
