@@ -10,6 +10,7 @@ import type { BrowserCommand } from 'vitest/node';
 import { _placeOutputStreams, audioOutputLayouts } from '../../../backend/audio-outputs.js';
 import { _setPairSinks } from '../../../backend/pair-sinks.js';
 import type { PairSinkWant } from '../../../common/records.js';
+import { raiseStreamThreads } from './stream-priority.js';
 
 interface Recording {
   chunks: Buffer[];
@@ -338,4 +339,4 @@ export const stopHold: BrowserCommand<[id: number]> = async (_ctx, id) => {
   for (const tid of h.tids) await new Promise((r) => execFile('taskset', ['-p', '-c', all, String(tid)], r));
 };
 
-export const sinkCommands = { holdInputThread, stopHold, startRecording, stopRecording, stopRecordingTimeline, stopRecordingSamples, pactl, sinkServer, outputLayouts, pairSinks, placeStreams, playSine, stopPlaying };
+export const sinkCommands = { raiseStreamThreads, holdInputThread, stopHold, startRecording, stopRecording, stopRecordingTimeline, stopRecordingSamples, pactl, sinkServer, outputLayouts, pairSinks, placeStreams, playSine, stopPlaying };
