@@ -13,7 +13,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { _audioProcesses } from './browser.js';
+import { AUDIO_PROCESS_SWITCH } from './browser.js';
 
 /** The name the sound-server client library gives its loop thread. */
 export const STREAM_THREAD_NAME = 'threaded-ml';
@@ -22,13 +22,19 @@ export const STREAM_THREAD_PRIORITY = 8;
 /** The longest a real-time thread may run without sleeping (µs), which RTKit asks the process to carry. */
 const RTTIME_LIMIT_US = 200_000;
 /**
- * How often the audio process is looked at for new stream threads. Each output
- * opened brings its own, and the page plays on it as soon as its clock runs (a
- * cue on a device just picked, a pair's sink just made): a thread left at
- * normal priority for a second leaves the first second on that output open to
- * gaps on a busy machine. A look reads a few dozen small files.
+ * How often the audio process is looked at for new stream threads while one
+ * may be coming. Each output opened brings its own, and the page plays on it
+ * as soon as its clock runs (a cue on a device just picked, a pair's sink
+ * just made): a thread left at normal priority for a second leaves the first
+ * second on that output open to gaps on a busy machine. A look reads a few
+ * dozen small files; between looks only the process's thread count is read
+ * (one small file), and a change in it starts looks at this rate again.
  */
 export const REALTIME_LOOK_MS = 100;
+/** How long looks go on at REALTIME_LOOK_MS after the thread count moved, a new audio process was found, or the watch began. */
+export const REALTIME_FAST_FOR_MS = 4000;
+/** How often the audio process is looked at otherwise: a thread ended and another begun between two counts is still found. */
+export const REALTIME_SLOW_LOOK_MS = 1000;
 /** A SCHED_FIFO (1) or SCHED_RR (2) thread already runs at real-time priority. */
 const REALTIME_POLICIES = new Set([1, 2]);
 
@@ -114,20 +120,101 @@ export interface RealtimeWatch {
 }
 
 /**
+ * Finds the browser's audio process (see _audioProcesses), reading only the
+ * processes that are new since its last look (a process keeps its parent and
+ * its command line), so that it can look often while the audio process has
+ * not come yet: a whole look reads every process's stat file.
+ */
+export function _audioProcessFinder(browserPid: number, procDir = '/proc'): () => number | null {
+  const known = new Map<number, { ppid: number; audio: boolean }>();
+  return () => {
+    let names: string[];
+    try {
+      names = fs.readdirSync(procDir);
+    } catch {
+      return null;
+    }
+    const live = new Set<number>();
+    for (const n of names) {
+      if (!/^\d+$/.test(n)) continue;
+      const pid = Number(n);
+      live.add(pid);
+      if (known.has(pid)) continue;
+      try {
+        // The parent is the second field after the command's name, which is in brackets and may hold anything.
+        const stat = fs.readFileSync(path.join(procDir, n, 'stat'), 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        if (!Number.isInteger(ppid)) continue;
+        known.set(pid, { ppid, audio: false });
+      } catch {
+        /* ended meanwhile */
+      }
+    }
+    for (const pid of known.keys()) if (!live.has(pid)) known.delete(pid);
+    const descends = (pid: number): boolean => {
+      for (let p = known.get(pid)?.ppid, hops = 0; p !== undefined && hops < 64; p = known.get(p)?.ppid, hops++) if (p === browserPid) return true;
+      return false;
+    };
+    for (const [pid, k] of known) {
+      if (!descends(pid)) continue;
+      if (k.audio) return pid;
+      // Its command line is read once it descends from the browser; a process just forked may not carry it yet.
+      try {
+        const cmd = fs.readFileSync(path.join(procDir, String(pid), 'cmdline'), 'utf8');
+        if (cmd.split(/[\0 ]/).includes(AUDIO_PROCESS_SWITCH)) {
+          k.audio = true;
+          return pid;
+        }
+      } catch {
+        /* ended meanwhile */
+      }
+    }
+    return null;
+  };
+}
+
+/** How many threads process `pid` runs (the 20th field of its stat line); null when it is gone or does not say. */
+export function _threadCount(pid: number, procDir = '/proc'): number | null {
+  try {
+    const stat = fs.readFileSync(path.join(procDir, String(pid), 'stat'), 'utf8');
+    const n = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[17]);
+    return Number.isInteger(n) && n > 0 ? n : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Watches the browser's audio process for stream threads (each new output
  * stream brings its own, and the audio process may be started again) and
  * raises every one not yet real-time, once each. A refusal is logged once per
- * browser; the sound plays on at normal priority.
+ * browser; the sound plays on at normal priority. The whole look runs often
+ * only while the audio process is not found yet and for a few seconds after
+ * a thread may have come (the watch begun, an audio process found, its thread
+ * count moved), once a second otherwise.
  */
-export function watchStreamThreads(browserPid: number, o: { raise?: RaiseThread; procDir?: string; lookMs?: number | null } = {}): RealtimeWatch {
+export function watchStreamThreads(
+  browserPid: number,
+  o: { raise?: RaiseThread; procDir?: string; lookMs?: number | null; fastForMs?: number; slowLookMs?: number } = {},
+): RealtimeWatch {
   const raise = o.raise ?? raiseThread;
   const procDir = o.procDir ?? '/proc';
+  const fastForMs = o.fastForMs ?? REALTIME_FAST_FOR_MS;
+  const slowLookMs = o.slowLookMs ?? REALTIME_SLOW_LOOK_MS;
   const tried = new Set<string>();
+  const findAudio = _audioProcessFinder(browserPid, procDir);
   let audioPid: number | null = null;
   let told = false;
   let raised = 0;
+  // The browser has just started: its audio process and first streams are on their way.
+  let fastUntil = performance.now() + fastForMs;
   const look = async (): Promise<void> => {
-    if (audioPid === null || !fs.existsSync(path.join(procDir, String(audioPid)))) audioPid = _audioProcesses(browserPid, procDir)[0] ?? null;
+    if (audioPid === null || !fs.existsSync(path.join(procDir, String(audioPid)))) {
+      const found = findAudio();
+      // A new audio process opens its streams from now on.
+      if (found !== null && found !== audioPid) fastUntil = performance.now() + fastForMs;
+      audioPid = found;
+    }
     if (audioPid === null) return;
     const pid = audioPid;
     const pending: Promise<void>[] = [];
@@ -150,17 +237,28 @@ export function watchStreamThreads(browserPid: number, o: { raise?: RaiseThread;
     }
     await Promise.all(pending);
   };
+  let lastLook = -Infinity;
+  let count: number | null = null;
   let busy = false;
-  const timer =
-    o.lookMs === null
-      ? null
-      : setInterval(() => {
-          if (busy) return;
-          busy = true;
-          void look().finally(() => {
-            busy = false;
-          });
-        }, o.lookMs ?? REALTIME_LOOK_MS);
+  const tick = (): void => {
+    if (busy) return;
+    const now = performance.now();
+    if (audioPid !== null) {
+      const n = _threadCount(audioPid, procDir);
+      if (n !== null && n !== count) fastUntil = now + fastForMs;
+      // Gone: the next look finds the one started in its place.
+      if (n === null && !fs.existsSync(path.join(procDir, String(audioPid)))) fastUntil = now + fastForMs;
+      count = n;
+    }
+    // Until the audio process is found, each tick looks for it: its first streams come with it.
+    if (audioPid !== null && now >= fastUntil && now - lastLook < slowLookMs) return;
+    lastLook = now;
+    busy = true;
+    void look().finally(() => {
+      busy = false;
+    });
+  };
+  const timer = o.lookMs === null ? null : setInterval(tick, o.lookMs ?? REALTIME_LOOK_MS);
   timer?.unref();
   return { look, stop: () => timer && clearInterval(timer) };
 }

@@ -82,7 +82,7 @@ export interface BrowserProcess {
 export const NO_SOUND_SERVER_LINE = /PulseAudio is not available or could not be initialized/;
 
 /** The switch that marks the browser's audio process among its children. */
-const AUDIO_PROCESS_SWITCH = '--utility-sub-type=audio.mojom.AudioService';
+export const AUDIO_PROCESS_SWITCH = '--utility-sub-type=audio.mojom.AudioService';
 /** A log line longer than this is cut: only the start of a line is ever read. */
 const LOG_LINE_MAX = 4096;
 

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _resetAudioBufferForTest, audioBufferAtLaunch, noteAudioUnderruns } from '../../platform/node/audio-buffer.js';
-import { watchStreamThreads } from '../../platform/node/audio-realtime.js';
+import { _audioProcessFinder, watchStreamThreads } from '../../platform/node/audio-realtime.js';
 import { _audioProcesses, browserArgs } from '../../platform/node/browser.js';
 import { _resetSettingsForTest } from '../../platform/node/settings.js';
 
@@ -120,6 +120,15 @@ describe("the browser's audio process, ended when it started without the sound s
     try {
       expect(_audioProcesses(100, proc).sort()).toEqual([102, 103]);
       expect(_audioProcesses(300, proc)).toEqual([]);
+      // The watcher's own finder, which reads each process once, finds the same, and follows
+      // a process that took its command line after it was first read, and one that ended.
+      const find = _audioProcessFinder(100, proc);
+      expect([102, 103]).toContain(find());
+      expect(_audioProcessFinder(300, proc)()).toBeNull();
+      fs.rmSync(path.join(proc, '102'), { recursive: true });
+      fs.rmSync(path.join(proc, '103'), { recursive: true });
+      fs.writeFileSync(path.join(proc, '105', 'cmdline'), audio + '\0');
+      expect(find()).toBe(105);
     } finally {
       fs.rmSync(proc, { recursive: true, force: true });
     }
@@ -189,25 +198,54 @@ describe("the browser's sound-server stream threads, raised to real-time priorit
     }
 
     // Left to its own timer, the watch raises the thread of an output just opened before
-    // the page can play on it (its clock runs a moment after the stream opens).
+    // the page can play on it (its clock runs a moment after the stream opens): at once
+    // while the browser starts, and after that as soon as the audio process's thread count
+    // moves. While the count holds still the threads are not looked through (a thread that
+    // ended and another begun between two counts waits for the slow look, here held off).
     const proc2 = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-proc-'));
-    const timed: number[] = [];
-    const own = watchStreamThreads(100, { procDir: proc2, raise: async () => void timed.push(performance.now()) });
+    const timed: [number, number][] = [];
+    const own = watchStreamThreads(100, { procDir: proc2, fastForMs: 300, slowLookMs: 60_000, raise: async (_pid, tid) => void timed.push([tid, performance.now()]) });
     try {
       const dir = (pid: number): string => path.join(proc2, String(pid));
       fs.mkdirSync(path.join(dir(100), 'task'), { recursive: true });
       fs.writeFileSync(path.join(dir(100), 'stat'), '100 (chromium) S 1 100 100 0 -1');
       fs.writeFileSync(path.join(dir(100), 'cmdline'), '/usr/lib/chromium/chromium\0');
-      fs.mkdirSync(path.join(dir(102), 'task', '110'), { recursive: true });
-      fs.writeFileSync(path.join(dir(102), 'stat'), '102 (chromium) S 100 102 102 0 -1');
+      fs.mkdirSync(path.join(dir(102), 'task'), { recursive: true });
       fs.writeFileSync(path.join(dir(102), 'cmdline'), audio + '\0');
-      const fields = Array.from({ length: 50 }, (_, i) => (i === 0 ? 'S' : '0'));
-      fs.writeFileSync(path.join(dir(102), 'task', '110', 'stat'), `110 (threaded-ml) ${fields.join(' ')}`);
-      fs.writeFileSync(path.join(dir(102), 'task', '110', 'comm'), 'threaded-ml\n');
-      const opened = performance.now();
-      while (!timed.length && performance.now() - opened < 1500) await new Promise((r) => setTimeout(r, 10));
-      expect(timed.length).toBe(1);
-      expect(timed[0] - opened).toBeLessThan(400);
+      const tids = new Set<number>();
+      // The process's own stat line carries its thread count, the 20th field, as the kernel writes it.
+      const threads = (add: number[], drop: number[] = []): void => {
+        for (const t of drop) {
+          tids.delete(t);
+          fs.rmSync(path.join(dir(102), 'task', String(t)), { recursive: true });
+        }
+        for (const t of add) {
+          tids.add(t);
+          fs.mkdirSync(path.join(dir(102), 'task', String(t)), { recursive: true });
+          const fields = Array.from({ length: 50 }, (_, i) => (i === 0 ? 'S' : '0'));
+          fs.writeFileSync(path.join(dir(102), 'task', String(t), 'stat'), `${t} (threaded-ml) ${fields.join(' ')}`);
+          fs.writeFileSync(path.join(dir(102), 'task', String(t), 'comm'), 'threaded-ml\n');
+        }
+        const line = Array.from({ length: 50 }, (_, i) => (i === 0 ? 'S' : i === 1 ? '100' : i === 17 ? String(tids.size + 1) : '0'));
+        fs.writeFileSync(path.join(dir(102), 'stat'), `102 (chromium) ${line.join(' ')}`);
+      };
+      const raisedWithin = async (tid: number, ms: number): Promise<number> => {
+        const from = performance.now();
+        while (!timed.some(([t]) => t === tid) && performance.now() - from < ms + 1000) await new Promise((r) => setTimeout(r, 10));
+        const at = timed.find(([t]) => t === tid);
+        expect(at, `thread ${tid} raised`).toBeDefined();
+        return at![1] - from;
+      };
+      threads([110]);
+      expect(await raisedWithin(110, 400)).toBeLessThan(400);
+      // Past the first moments: a new output's thread is still raised at once.
+      await new Promise((r) => setTimeout(r, 600));
+      threads([111]);
+      expect(await raisedWithin(111, 400)).toBeLessThan(400);
+      await new Promise((r) => setTimeout(r, 600));
+      threads([112], [111]);
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(timed.map(([t]) => t)).toEqual([110, 111]);
     } finally {
       own.stop();
       fs.rmSync(proc2, { recursive: true, force: true });

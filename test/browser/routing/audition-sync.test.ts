@@ -65,20 +65,31 @@ const PLAYS: [string, () => void][] = [
 describe('the preview on ST with its echo on A1', () => {
   it.each(PLAYS)('%s sounds on both devices in step, within 5 ms, time after time', async (_name, start) => {
     const offsets: number[] = [];
+    const heard: string[] = [];
     for (let run = 0; run < 6; run++) {
       const id = await commands.startRecording(hub.sink, 10);
       await sleep(120 + run * 29);
+      const pressAt = Date.now();
       start();
       // Long enough that the stretch where both sound, clear of their onsets and of the stop, holds the
-      // line fit's 200 ms even when a busy machine is slow to bring the first sound in.
+      // line fit's 200 ms; the recording is stopped only once it holds all the sink played until then.
       await sleep(600);
       const win = 0.005;
-      const { channels } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.02);
+      const { channels, firstAt } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.02, true);
       pv.stopModalAudio();
+      // Press to sound on each device, and the recording's end, in ms from the press.
+      const fromPress = (s: number | null): string => (s === null ? '-' : (s * 1000 - (pressAt - firstAt)).toFixed(0));
+      const seen = `${fromPress(channels[0].onset)}/${fromPress(channels[2].onset)} to ${fromPress(channels[0].windows.length * win)}`;
+      heard.push(seen);
       // Where both sound, from the level of the tone on each: the place in the file each plays.
-      offsets.push(fileBehindMs(channels[0], channels[2], win));
+      try {
+        offsets.push(fileBehindMs(channels[0], channels[2], win));
+      } catch (e) {
+        throw new Error(`${(e as Error).message} (ST/A1 heard from ${seen} ms after the press)`);
+      }
       await sleep(250);
     }
+    console.log('press to sound on ST/A1, and the recording to, ms:', heard.join(', '));
     console.log('A1 echo behind ST in the file, ms:', offsets.map((o) => o.toFixed(1)).join(' '));
     for (const o of offsets) expect(Math.abs(o)).toBeLessThan(5);
   });

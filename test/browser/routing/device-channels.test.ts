@@ -95,6 +95,9 @@ describe.skipIf(!server)(`jacks on the ${server || 'main'} server`, () => {
       if (!_deviceOutputs.get(_busDeviceKeySync('aux1'))) await _prewarmAuxDeviceContexts();
       return outputRuns();
     }, 8000, 'the device output');
+    // Its stream's thread runs at real-time priority before the tone, as the watch has it within moments.
+    const late = await commands.raiseStreamThreads();
+    if (late) console.log(`${_n}: ${late} stream thread(s) still at normal priority once the output ran`);
     expect(_busKnownJackCount('aux1')).toBe(channels);
     // The operator's device list never shows the app's own sinks.
     expect((await _listAudioOutputs()).map((d) => d.label).filter((l) => l.startsWith(PAIR_SINK_PREFIX))).toEqual([]);
@@ -116,6 +119,7 @@ describe.skipIf(!server)(`jacks on the ${server || 'main'} server`, () => {
     _outputDeviceLabels.main = label;
     await _applyMainBusSink();
     await sleep(700);
+    await commands.raiseStreamThreads();
     const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.5), route({ st: true }));
     const rec = await record(sink, channels, () => _playCueDirect(cue));
     _stopCueDirect(cue);
@@ -143,6 +147,7 @@ describe.skipIf(!server)(`jacks on the ${server || 'main'} server`, () => {
         }
         await until(outputRuns, 8000, `the ${label} output on ${pair}`);
         await sleep(300);
+        await commands.raiseStreamThreads();
         const start = Number(pair[0]) - 1;
         const [main, rec] = await Promise.all([commands.startRecording('main', 2), commands.startRecording(sink, channels)]).then(async (ids) => {
           _playCueDirect(cue);
@@ -176,6 +181,7 @@ describe.skipIf(!server)(`jacks on the ${server || 'main'} server`, () => {
     _outputChannelMap.aux1 = '5-6';
     await _rebindAuxOutputsLive({ keepOutputs: true });
     await sleep(800);
+    await commands.raiseStreamThreads();
     const rec = await record('s51', 6, () => sleep(400));
     _stopCueDirect(cue);
     delete cueState['1'];

@@ -10,6 +10,7 @@ import type { BrowserCommand } from 'vitest/node';
 import { _placeOutputStreams, audioOutputLayouts } from '../../../backend/audio-outputs.js';
 import { _setPairSinks } from '../../../backend/pair-sinks.js';
 import type { PairSinkWant } from '../../../common/records.js';
+import { raiseStreamThreads } from './stream-priority.js';
 
 interface Recording {
   chunks: Buffer[];
@@ -100,11 +101,23 @@ export const startRecording: BrowserCommand<[sink: string, channels: number]> = 
   return id;
 };
 
-/** Stops a recording and answers what it caught, all of it. */
-async function finish(id: number): Promise<{ rec: Recording; buf: Buffer }> {
+/**
+ * Stops a recording and answers what it caught, all of it. With `whole`, it
+ * first waits (up to 2 s) until the recording holds everything the sink played
+ * up to this call: a recorder held up on a busy machine hands its samples over
+ * late, and what it had not yet read when it is stopped is lost, so the
+ * recording would end short of the moment its stop was asked at.
+ */
+async function finish(id: number, whole = false): Promise<{ rec: Recording; buf: Buffer }> {
   const rec = recordings.get(id);
   if (!rec) throw new Error(`no recording ${id}`);
   recordings.delete(id);
+  if (whole && rec.firstAt) {
+    const wanted = ((Date.now() - rec.firstAt) / 1000) * 48000 * 4 * rec.channels;
+    const held = (): number => rec.chunks.reduce((n, c) => n + c.length, 0);
+    const t0 = Date.now();
+    while (held() < wanted && Date.now() - t0 < 2000 && rec.proc.exitCode === null) await new Promise((r) => setTimeout(r, 5));
+  }
   rec.proc.kill('SIGTERM');
   await rec.done;
   return { rec, buf: Buffer.concat(rec.chunks) };
@@ -169,9 +182,10 @@ function timeline(buf: Buffer, channels: number, freqs: number[], windowMs: numb
 /**
  * Stops a recording and answers each channel over time, with when the
  * recording began (Date.now ms); a channel's `onset` is when it began to sound.
+ * With `whole`, the recording holds everything up to the stop (see finish).
  */
-export const stopRecordingTimeline: BrowserCommand<[id: number, freqs: number[], windowMs: number, floor: number]> = async (_ctx, id, freqs, windowMs, floor) => {
-  const { rec, buf } = await finish(id);
+export const stopRecordingTimeline: BrowserCommand<[id: number, freqs: number[], windowMs: number, floor: number, whole?: boolean]> = async (_ctx, id, freqs, windowMs, floor, whole) => {
+  const { rec, buf } = await finish(id, whole);
   return { firstAt: rec.firstAt, channels: timeline(buf, rec.channels, freqs, windowMs, floor) };
 };
 
@@ -325,4 +339,4 @@ export const stopHold: BrowserCommand<[id: number]> = async (_ctx, id) => {
   for (const tid of h.tids) await new Promise((r) => execFile('taskset', ['-p', '-c', all, String(tid)], r));
 };
 
-export const sinkCommands = { holdInputThread, stopHold, startRecording, stopRecording, stopRecordingTimeline, stopRecordingSamples, pactl, sinkServer, outputLayouts, pairSinks, placeStreams, playSine, stopPlaying };
+export const sinkCommands = { raiseStreamThreads, holdInputThread, stopHold, startRecording, stopRecording, stopRecordingTimeline, stopRecordingSamples, pactl, sinkServer, outputLayouts, pairSinks, placeStreams, playSine, stopPlaying };

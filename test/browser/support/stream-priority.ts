@@ -6,7 +6,9 @@
 // server plays silence in its place, and a recording hears a hole in a tone
 // the page played whole.
 
-import { watchStreamThreads } from '../../../platform/node/audio-realtime.js';
+import type { BrowserCommand } from 'vitest/node';
+import { _streamThreads, raiseThread, STREAM_THREAD_PRIORITY, watchStreamThreads } from '../../../platform/node/audio-realtime.js';
+import { _audioProcesses } from '../../../platform/node/browser.js';
 
 /** vitest's global setup of the browser project: in the process that launches the browser, for the whole run. */
 export default function setup(): () => void {
@@ -15,3 +17,25 @@ export default function setup(): () => void {
   const watch = watchStreamThreads(process.pid);
   return () => watch.stop();
 }
+
+/**
+ * Raises, now, every stream thread of this vitest process's browser still at
+ * normal priority, and answers how many it raised: a test that measures an
+ * output just opened plays on it once its thread runs as the watch would have
+ * it, not in the moments before the watch has come round to it (a thread the
+ * system will not raise is left as it is).
+ */
+export const raiseStreamThreads: BrowserCommand<[]> = async () => {
+  if (process.platform !== 'linux') return 0;
+  let raised = 0;
+  for (const pid of _audioProcesses(process.pid)) {
+    for (const t of _streamThreads(pid)) {
+      if (t.policy === 1 || t.policy === 2) continue;
+      await raiseThread(pid, t.tid, STREAM_THREAD_PRIORITY).then(
+        () => raised++,
+        () => {},
+      );
+    }
+  }
+  return raised;
+};
