@@ -4,7 +4,7 @@
 // so the memory demos after them find the memory list uncovered. The page runs
 // as this machine has it: device routing on, USB power settings unsupported,
 // Spotify switched on and not linked. A language switch keeps the reader on
-// the lesson they read.
+// the lesson they read. The lane waveform a demo opens is closed at its end.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settle } from '../support/page.js';
@@ -103,6 +103,32 @@ describe('the memory demos behind a window', () => {
     for (const n of [2, 3]) expect(await showMe('12.3', n)).toBe('framed');
     expect(await showMe('12.7', 3)).toBe('framed');
   }, 90_000);
+
+  it('the lane waveform demo, run again in Spanish, frames the lane caret each time and closes the waveform it opened', async () => {
+    await closeDialogs();
+    must('#cues-pill').click();
+    await settle(100);
+    const { _applyLocale } = await import('../../../ui/controls/locale.js');
+    const { _cmemWaveOpen } = await import('../../../ui/cmem/detail.js');
+    const sizes: string[] = [];
+    const watch = setInterval(() => {
+      const c = document.querySelector<HTMLElement>('.cmem-slot-list:not(.compact) .cmem-tl-caret');
+      const r = c?.getBoundingClientRect();
+      if (r?.width) sizes.push(`${r.width}x${r.height}`);
+    }, 20);
+    try {
+      for (const loc of ['en', 'es']) {
+        _applyLocale(loc);
+        const ends = await showMe('12.7', 3);
+        expect({ loc, ends, waveformsOpen: _cmemWaveOpen.size }).toEqual({ loc, ends: 'framed', waveformsOpen: 0 });
+      }
+    } finally {
+      clearInterval(watch);
+      _applyLocale('en');
+    }
+    // The page is styled as the app's: the caret is the small glyph beside its lane, not a plain button.
+    expect(new Set(sizes)).toEqual(new Set(['16x16']));
+  }, 60_000);
 
   it('with a dialog the walk does not close standing over the memories, a memory demo says to close it first', async () => {
     await closeDialogs();
