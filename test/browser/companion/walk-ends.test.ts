@@ -5,6 +5,7 @@
 // as this machine has it: device routing on, USB power settings unsupported,
 // Spotify switched on and not linked. A language switch keeps the reader on
 // the lesson they read. The lane waveform a demo opens is closed at its end.
+// On a fresh show the walks to what shows only with something loaded say what to load.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settle } from '../support/page.js';
@@ -36,11 +37,11 @@ async function showMe(ep: string, n: number): Promise<string> {
   const { QVRN_LC_CONTENT } = await import('../../../ui/companion/content/lessons.js');
   const { SHOWS } = await import('../../../ui/companion/demos.js');
   const p = QVRN_LC_CONTENT[ep]!.points[n - 1]!;
-  const target = p.sel!.replace(/^\.cmem-view /, '');
+  const target = (p.sel ?? '').replace(/^\.cmem-view /, '');
   let seen: string | null = null;
   const watch = setInterval(() => {
     const note = document.querySelector('.companion-lost-note')?.textContent ?? null;
-    seen ??= note ?? (framedOn(spotlight.spotState.spotEls, target) ? 'framed' : null);
+    seen ??= note ?? (target && framedOn(spotlight.spotState.spotEls, target) ? 'framed' : null);
   }, 5);
   try {
     if (p.show && SHOWS[p.show]) SHOWS[p.show]!('#22D3EE');
@@ -166,4 +167,27 @@ describe('a language switch while a lesson is read', () => {
       QVRNCompanion.disengage(true);
     }
   }, 30_000);
+});
+
+describe('"Show me" on a fresh show, nothing loaded', () => {
+  it.each([
+    ['3.1', 2, 'a track double-clicked in the list', 'A track plays from the list once it holds some — drop audio files on a column first, then this shows the double click.'],
+    ['2.1', 6, 'the cue edit modal’s OK and Cancel', 'The edit modal opens on a loaded cue — drop an audio file on a pad first, then this shows it.'],
+    ['4.4', 1, 'the purple edit modal', 'The purple edit modal opens on a loaded announcement — drop an audio file on a slot of the Ann tab first, then this shows it.'],
+  ] as const)('%s point %s (%s) says what to load first', async (ep, n, _what, ends) => {
+    await closeDialogs();
+    const { resetGrid } = await import('../support/grid.js');
+    const { _replacePlaylists } = await import('../../../model/playlists.js');
+    const { _replaceAnnSets, emptyAnnSlots } = await import('../../../model/announcements.js');
+    const { emitPageEvent } = await import('../../../model/events.js');
+    resetGrid();
+    _replacePlaylists([{ id: 1, name: 'Walk-ins', tracks: [], tracksB: [] }], 1);
+    _replaceAnnSets([{ id: 1, name: 'House', slots: emptyAnnSlots() }], 1);
+    emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
+    emitPageEvent({ type: 'show-loaded' });
+    must('#cues-pill').click();
+    await settle(100);
+    expect(await showMe(ep, n)).toBe(ends);
+    await closeDialogs();
+  }, 40_000);
 });
