@@ -317,10 +317,10 @@ function obstruction(target: string): Obstruction | null {
 /**
  * The close button of a dialog over the app that holds nothing a close could
  * cost (About, Welcome, MIDI setup, Output Routing, Tempo Shifting, Keyboard
- * Control), unless that dialog holds the target itself.
+ * Control, the DUCK dialog, whose values are live), unless that dialog holds the target itself.
  */
 function coveringDialogClose(target: string): HTMLElement | null {
-  for (const b of Array.from(document.querySelectorAll<HTMLElement>('#sys-about-close, #sys-welcome-close, #sys-midi-close, #sys-routing-close, .tro-close')))
+  for (const b of Array.from(document.querySelectorAll<HTMLElement>('#sys-about-close, #sys-welcome-close, #sys-midi-close, #sys-routing-close, .tro-close, #dk-close')))
     if (hitsItself(b) && !holdsTarget(b, target)) return b;
   return null;
 }

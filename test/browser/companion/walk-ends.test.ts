@@ -141,6 +141,18 @@ describe('the memory demos behind a window', () => {
   }, 40_000);
 });
 
+describe('a dialog an earlier walk left open', () => {
+  it('the DUCK dialog is closed on the way to SAVE, which is framed', async () => {
+    await closeDialogs();
+    must("#side-panel .tab[data-tab='system']").click();
+    must('#sys-dk-btn').click();
+    await when(() => !!document.getElementById('dk-close')?.getClientRects().length, 'the DUCK dialog');
+    expect(await showMe('7.1', 1)).toBe('framed');
+    expect(document.getElementById('dk-backdrop')?.hidden).toBe(true);
+    await closeDialogs();
+  }, 40_000);
+});
+
 describe('a language switch while a lesson is read', () => {
   it('keeps the reading pane on that lesson, at the same place, in the new language', async () => {
     await closeDialogs();
