@@ -186,6 +186,7 @@ describe('"Show me" on a fresh show, nothing loaded', () => {
     ['3.1', 2, 'a track double-clicked in the list', 'A track plays from the list once it holds some — drop audio files on a column first, then this shows the double click.'],
     ['2.1', 6, 'the cue edit modal’s OK and Cancel', 'The edit modal opens on a loaded cue — drop an audio file on a pad first, then this shows it.'],
     ['4.4', 1, 'the purple edit modal', 'The purple edit modal opens on a loaded announcement — drop an audio file on a slot of the Ann tab first, then this shows it.'],
+    ['12.2', 3, 'an announcement slot’s cue-up', 'This shows on a loaded announcement slot — drop an audio file on a slot of the Ann tab first, then this shows it.'],
   ] as const)('%s point %s (%s) says what to load first', async (ep, n, _what, ends) => {
     await closeDialogs();
     const { resetGrid } = await import('../support/grid.js');
