@@ -153,6 +153,22 @@ describe('a dialog an earlier walk left open', () => {
   }, 40_000);
 });
 
+describe('a "Show me" pressed while the one before is on its way', () => {
+  it('lands on the Recorder the earlier run opened and put back, not on a Recorder about to close', async () => {
+    await closeDialogs();
+    const recorderUp = (): boolean => !!document.getElementById('recorder-modal-close')?.getClientRects().length;
+    if (recorderUp()) must('#recorder-modal-close').click();
+    await when(() => !recorderUp(), 'the Recorder closed');
+    const { SHOWS } = await import('../../../ui/companion/demos.js');
+    // The Input and Mon demo walks to the Recorder first: pressed again once its walk has opened it.
+    SHOWS['rec-input-mon-demo']!('#22D3EE');
+    await when(recorderUp, 'the demo’s walk to open the Recorder');
+    expect(await showMe('5.1', 6)).toBe('framed');
+    if (recorderUp()) must('#recorder-modal-close').click();
+    await closeDialogs();
+  }, 40_000);
+});
+
 describe('a language switch while a lesson is read', () => {
   it('keeps the reading pane on that lesson, at the same place, in the new language', async () => {
     await closeDialogs();
