@@ -14,6 +14,8 @@ import { _cmemEveryCue, _cmemPages, _currentCMemPageIdx, type CMemSlot } from '.
 import { _annSets, _currentAnnSet } from '../../model/announcements.js';
 import { _armedAnnList } from '../cmem/cmem.js';
 import { _cmemClearSlot } from '../cmem/edit.js';
+import { _cmemWaveOpen } from '../cmem/detail.js';
+import { renderCMem } from '../cmem/views.js';
 import { after, appCall, keptSpot, landingPoll, lost, onceRestore, q, qa, shownPress } from './demos-kit.js';
 import { _mouseSvg, clearSpot, spotState } from './spotlight.js';
 import { _lcT } from './state.js';
@@ -255,7 +257,18 @@ export function cmemWavedropDemo(color: string): void {
 function waveStep(color: string): void {
   const caret = qa(`${LIST} ${LANE_CARET}`).find((c) => !(c as HTMLButtonElement).disabled && c.getClientRects().length > 0);
   if (!caret) return;
-  if (!caret.closest('.cmem-tl-lane')?.classList.contains('open')) shownPress(caret, color);
+  if (!caret.closest('.cmem-tl-lane')?.classList.contains('open')) {
+    // The waveform the demo opens is closed again at its end, before the memory is, so
+    // the lanes look as the operator left them (and the next run finds the caret closed).
+    const before = new Set(_cmemWaveOpen);
+    const inner = spotState.spotOnClear;
+    spotState.spotOnClear = onceRestore(() => {
+      const opened = [..._cmemWaveOpen].filter((k) => !before.has(k));
+      for (const k of opened) _cmemWaveOpen.delete(k);
+      if (opened.length) renderCMem();
+    }, () => inner?.());
+    shownPress(caret, color);
+  }
   let left = 12;
   const check = (): void => {
     const canvas = q(`${LIST} .cmem-tl-wave`);

@@ -6,12 +6,15 @@
 // writes the show; what a demo arms or opens only to show it is put back.
 
 import { cueState } from '../../model/cues.js';
+import { _allTracksOf, _currentPlaylist } from '../../model/playlists.js';
 import { openEditModal } from '../editor/editor.js';
 import { _lcExitEditClean, _lcKeepBpm, _lcKeepBpmToRunEnd } from './doors.js';
 import { runUndo } from './run.js';
 import { after, appCall, lcApp, bodyHas, handOver, hover, keptSpot, landingPoll, laidOut, lost, motionMs, onceRestore, pollFor, q, qa, rightClick, shownPress, silentPress } from './demos-kit.js';
 import { clearSpot, clickToast, spot, spotState } from './spotlight.js';
 import { _visibleEl } from './visibility.js';
+import { _lcT } from './state.js';
+import { showLostNote } from './walk.js';
 
 const GRID_PAD = '#cues-grid .cue-button';
 const LOADED = '#cues-grid .cue-button.filled';
@@ -368,7 +371,18 @@ export function plPlay1Demo(color: string): void {
 export function plPlayTrackDemo(color: string): void {
   clearSpot();
   const row = '.playlist-row';
-  toPlaylist(color, () =>
+  toPlaylist(color, () => {
+    if (!_allTracksOf(_currentPlaylist()).length)
+      return showLostNote(
+        color,
+        row,
+        false,
+        _lcT(
+          'lc.demo.noTracks',
+          'A track plays from the list once it holds some — drop audio files on a column first, then this shows the double click.',
+          'Una pista suena desde la lista cuando la lista tiene alguna: suelta primero archivos de audio en una columna y esto te mostrará el doble clic.',
+        ),
+      );
     landingPoll(
       row,
       color,
@@ -380,8 +394,8 @@ export function plPlayTrackDemo(color: string): void {
         if (first) clickToast(first, 'double', color, true);
       },
       false,
-    ),
-  );
+    );
+  });
 }
 
 // ---- the duck dialog ----

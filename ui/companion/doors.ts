@@ -8,6 +8,7 @@
 import { _midiAnnDelMode, _midiAssignMode, _midiDeleteMode, _midiModalDelMode, _midiPlDelMode } from '../../midi/bindings.js';
 import { _midiTabDevices } from '../../midi/devices.js';
 import { cueState } from '../../model/cues.js';
+import { _currentAnnSet } from '../../model/announcements.js';
 import { emitPageEvent, onPageEventOf } from '../../model/events.js';
 import { _modalState } from '../../model/edit-subject.js';
 import { _amberEndEditMode } from '../editor/edit-mode.js';
@@ -46,6 +47,22 @@ const noControllerNote = (): string =>
     'This is in a controller’s own tab — plug in a MIDI controller (or open a show with its assignments) and its tab appears here.',
     'Esto está en la pestaña de un controlador: conecta un controlador MIDI (o abre un show con sus asignaciones) y su pestaña aparecerá aquí.',
   );
+
+const noCueNote = (): string =>
+  _lcT(
+    'lc.held.nocue',
+    'The edit modal opens on a loaded cue — drop an audio file on a pad first, then this shows it.',
+    'La ventana de edición se abre sobre un cue cargado: suelta primero un archivo de audio en un pad y esto te la mostrará.',
+  );
+
+const noAnnNote = (): string =>
+  _lcT(
+    'lc.held.noann',
+    'The purple edit modal opens on a loaded announcement — drop an audio file on a slot of the Ann tab first, then this shows it.',
+    'La ventana de edición morada se abre sobre un anuncio cargado: suelta primero un archivo de audio en una ranura de la pestaña Anun y esto te la mostrará.',
+  );
+
+const loaded = (item: { filename?: string | null; audioBuffer?: unknown } | null | undefined): boolean => !!item && (!!item.filename || !!item.audioBuffer);
 
 /**
  * Where the Spotify surface of the target shows it is not linked (the side
@@ -371,6 +388,7 @@ export const DOORS: readonly DoorRule[] = [
     re: re('^(#ewa-|#emt-|#emm-|#amber-|#yb-|#edit-modal|#emc-(?!ann))|\\.emc-toggle-group|\\.emc-fade-group'),
     door: '#cues-grid .cue-button.filled',
     gesture: 'right',
+    missing: () => (Object.values(cueState).some(loaded) ? null : noCueNote()),
     act: (el) => {
       const key = el.dataset.key;
       if (!key) return;
@@ -386,6 +404,7 @@ export const DOORS: readonly DoorRule[] = [
     re: re('\\.modal-purple|\\.edit-modal-ann-|\\.emc-ann-|^#emc-ann'),
     door: '#ann-slot-list .ann-slot-row:not(.empty)',
     gesture: 'right',
+    missing: () => ((_currentAnnSet()?.slots ?? []).some(loaded) ? null : noAnnNote()),
     act: (el) => {
       // A right click in a MIDI delete or assign mode would drop or take the slot's binding: only a plain right click opens it.
       if (!midiModesOff()) return;

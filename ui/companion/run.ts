@@ -57,21 +57,34 @@ export function runLater(fn: () => void, ms?: number): number {
   return id;
 }
 
-/** Starts a run: the one before it is stopped first (its steps cancelled, its changes put back). */
+/**
+ * Starts a run: the one before it is stopped first (its steps cancelled, its
+ * changes put back). When the stop put something back, the new run begins a
+ * task later: a put-back may land only once a promise of the screen's has
+ * settled (the Recorder's close asks first), and the new run must not find
+ * that window still up and frame a control about to go.
+ */
 export function startRun(fn: () => void): void {
-  stopRun();
+  const putBack = stopRun();
   const r: Run = { live: true, timers: new Set(), undos: new Set(), holds: new Set() };
   current = r;
-  within(r, () => {
-    for (const hold of runHolds) {
-      try {
-        runAtEnd(hold(), false);
-      } catch (e) {
-        console.warn('[LC] a hold at a run\'s start failed:', e);
+  const begin = (): void =>
+    within(r, () => {
+      for (const hold of runHolds) {
+        try {
+          runAtEnd(hold(), false);
+        } catch (e) {
+          console.warn('[LC] a hold at a run\'s start failed:', e);
+        }
       }
-    }
-    fn();
-  });
+      fn();
+    });
+  if (!putBack) return begin();
+  const id = window.setTimeout(() => {
+    r.timers.delete(id);
+    if (r.live) begin();
+  }, 0);
+  r.timers.add(id);
 }
 
 /**
@@ -136,14 +149,15 @@ export function runBusy(): boolean {
   return !!current && current.live && (current.timers.size > 0 || current.undos.size > 0);
 }
 
-/** Stops the run on now: its steps to come are cancelled, and what it changed is put back. */
-export function stopRun(): void {
+/** Stops the run on now: its steps to come are cancelled, and what it changed is put back. Answers whether there was anything to put back. */
+export function stopRun(): boolean {
   const r = current;
-  if (!r) return;
+  if (!r) return false;
   current = null;
   r.live = false;
   for (const id of r.timers) clearTimeout(id);
   r.timers.clear();
+  let putBack = false;
   within(null, () => {
     try {
       runHooks.settle();
@@ -151,6 +165,7 @@ export function stopRun(): void {
       console.warn('[LC] a restore at a stop failed:', e);
     }
     const steps = [...r.undos].reverse().concat([...r.holds]);
+    putBack = r.undos.size > 0;
     r.undos.clear();
     r.holds.clear();
     for (const s of steps) {
@@ -161,6 +176,7 @@ export function stopRun(): void {
       }
     }
   });
+  return putBack;
 }
 
 /** Whether the code now executing belongs to a run that is still on. */

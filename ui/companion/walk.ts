@@ -7,6 +7,7 @@
 // Every press only navigates: the walk never fires audio or edits the show.
 
 import { _playlistMode } from '../../model/playlists.js';
+import { _currentAnnSet } from '../../model/announcements.js';
 import { readPref } from '../../services/store.js';
 import { _doorActHolds, _doorFor, _doorPath, _lcSpotifyUnlinkedNote, _lcWalkBegins, _lcWalkLanded, type DoorRule } from './doors.js';
 import { inLiveRun, runLater, startRun, stopRun } from './run.js';
@@ -59,6 +60,12 @@ const NOTE = {
       'lc.held.notake',
       'This part of the Recorder shows once it holds a take — record one (and stop it) or open a file first.',
       'Esta parte de la grabadora aparece cuando tiene una toma: graba una (y detenla) o abre primero un archivo.',
+    ),
+  noAnn: (): string =>
+    _lcT(
+      'lc.held.noannslot',
+      'This shows on a loaded announcement slot — drop an audio file on a slot of the Ann tab first, then this shows it.',
+      'Esto aparece en una ranura de anuncio cargada: suelta primero un archivo de audio en una ranura de la pestaña Anun y esto te lo mostrará.',
     ),
   noUsb: (): string =>
     _lcT(
@@ -258,6 +265,7 @@ function targetMissing(target: string): string | null {
   if (/#sys-usb-suspend/.test(target) && $('sys-usb-row')?.hidden) return NOTE.noUsb();
   if (/#sys-(cue-(st|matrix)|pl-matrix|ann-(st|matrix)|web-st|reset-st)/.test(target) && !document.body.classList.contains('dev2-routing')) return NOTE.routingOff();
   if (/#sys-spot-disconnect/.test(target) && $('sys-spot-disconnect')?.hidden) return NOTE.spotNotLinked();
+  if (/\.ann-slot-/.test(target) && !(_currentAnnSet()?.slots ?? []).some((s) => !!s && (!!s.filename || !!s.audioBuffer))) return NOTE.noAnn();
   return _lcSpotifyUnlinkedNote(target);
 }
 
@@ -317,10 +325,10 @@ function obstruction(target: string): Obstruction | null {
 /**
  * The close button of a dialog over the app that holds nothing a close could
  * cost (About, Welcome, MIDI setup, Output Routing, Tempo Shifting, Keyboard
- * Control), unless that dialog holds the target itself.
+ * Control, the DUCK dialog, whose values are live), unless that dialog holds the target itself.
  */
 function coveringDialogClose(target: string): HTMLElement | null {
-  for (const b of Array.from(document.querySelectorAll<HTMLElement>('#sys-about-close, #sys-welcome-close, #sys-midi-close, #sys-routing-close, .tro-close')))
+  for (const b of Array.from(document.querySelectorAll<HTMLElement>('#sys-about-close, #sys-welcome-close, #sys-midi-close, #sys-routing-close, .tro-close, #dk-close')))
     if (hitsItself(b) && !holdsTarget(b, target)) return b;
   return null;
 }

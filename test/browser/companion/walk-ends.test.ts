@@ -4,7 +4,8 @@
 // so the memory demos after them find the memory list uncovered. The page runs
 // as this machine has it: device routing on, USB power settings unsupported,
 // Spotify switched on and not linked. A language switch keeps the reader on
-// the lesson they read.
+// the lesson they read. The lane waveform a demo opens is closed at its end.
+// On a fresh show the walks to what shows only with something loaded say what to load.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settle } from '../support/page.js';
@@ -36,11 +37,11 @@ async function showMe(ep: string, n: number): Promise<string> {
   const { QVRN_LC_CONTENT } = await import('../../../ui/companion/content/lessons.js');
   const { SHOWS } = await import('../../../ui/companion/demos.js');
   const p = QVRN_LC_CONTENT[ep]!.points[n - 1]!;
-  const target = p.sel!.replace(/^\.cmem-view /, '');
+  const target = (p.sel ?? '').replace(/^\.cmem-view /, '');
   let seen: string | null = null;
   const watch = setInterval(() => {
     const note = document.querySelector('.companion-lost-note')?.textContent ?? null;
-    seen ??= note ?? (framedOn(spotlight.spotState.spotEls, target) ? 'framed' : null);
+    seen ??= note ?? (target && framedOn(spotlight.spotState.spotEls, target) ? 'framed' : null);
   }, 5);
   try {
     if (p.show && SHOWS[p.show]) SHOWS[p.show]!('#22D3EE');
@@ -104,12 +105,66 @@ describe('the memory demos behind a window', () => {
     expect(await showMe('12.7', 3)).toBe('framed');
   }, 90_000);
 
+  it('the lane waveform demo, run again in Spanish, frames the lane caret each time and closes the waveform it opened', async () => {
+    await closeDialogs();
+    must('#cues-pill').click();
+    await settle(100);
+    const { _applyLocale } = await import('../../../ui/controls/locale.js');
+    const { _cmemWaveOpen } = await import('../../../ui/cmem/detail.js');
+    const sizes: string[] = [];
+    const watch = setInterval(() => {
+      const c = document.querySelector<HTMLElement>('.cmem-slot-list:not(.compact) .cmem-tl-caret');
+      const r = c?.getBoundingClientRect();
+      if (r?.width) sizes.push(`${r.width}x${r.height}`);
+    }, 20);
+    try {
+      for (const loc of ['en', 'es']) {
+        _applyLocale(loc);
+        const ends = await showMe('12.7', 3);
+        expect({ loc, ends, waveformsOpen: _cmemWaveOpen.size }).toEqual({ loc, ends: 'framed', waveformsOpen: 0 });
+      }
+    } finally {
+      clearInterval(watch);
+      _applyLocale('en');
+    }
+    // The page is styled as the app's: the caret is the small glyph beside its lane, not a plain button.
+    expect(new Set(sizes)).toEqual(new Set(['16x16']));
+  }, 60_000);
+
   it('with a dialog the walk does not close standing over the memories, a memory demo says to close it first', async () => {
     await closeDialogs();
     must("#side-panel .tab[data-tab='system']").click();
     must('#sys-spotify-pill').click();
     await when(() => !!document.getElementById('sys-spot-close')?.getClientRects().length, 'the Spotify dialog');
     expect(await showMe('12.3', 2)).toBe('Close the window in front first — it stands over this.');
+    await closeDialogs();
+  }, 40_000);
+});
+
+describe('a dialog an earlier walk left open', () => {
+  it('the DUCK dialog is closed on the way to SAVE, which is framed', async () => {
+    await closeDialogs();
+    must("#side-panel .tab[data-tab='system']").click();
+    must('#sys-dk-btn').click();
+    await when(() => !!document.getElementById('dk-close')?.getClientRects().length, 'the DUCK dialog');
+    expect(await showMe('7.1', 1)).toBe('framed');
+    expect(document.getElementById('dk-backdrop')?.hidden).toBe(true);
+    await closeDialogs();
+  }, 40_000);
+});
+
+describe('a "Show me" pressed while the one before is on its way', () => {
+  it('lands on the Recorder the earlier run opened and put back, not on a Recorder about to close', async () => {
+    await closeDialogs();
+    const recorderUp = (): boolean => !!document.getElementById('recorder-modal-close')?.getClientRects().length;
+    if (recorderUp()) must('#recorder-modal-close').click();
+    await when(() => !recorderUp(), 'the Recorder closed');
+    const { SHOWS } = await import('../../../ui/companion/demos.js');
+    // The Input and Mon demo walks to the Recorder first: pressed again once its walk has opened it.
+    SHOWS['rec-input-mon-demo']!('#22D3EE');
+    await when(recorderUp, 'the demo’s walk to open the Recorder');
+    expect(await showMe('5.1', 6)).toBe('framed');
+    if (recorderUp()) must('#recorder-modal-close').click();
     await closeDialogs();
   }, 40_000);
 });
@@ -140,4 +195,28 @@ describe('a language switch while a lesson is read', () => {
       QVRNCompanion.disengage(true);
     }
   }, 30_000);
+});
+
+describe('"Show me" on a fresh show, nothing loaded', () => {
+  it.each([
+    ['3.1', 2, 'a track double-clicked in the list', 'A track plays from the list once it holds some — drop audio files on a column first, then this shows the double click.'],
+    ['2.1', 6, 'the cue edit modal’s OK and Cancel', 'The edit modal opens on a loaded cue — drop an audio file on a pad first, then this shows it.'],
+    ['4.4', 1, 'the purple edit modal', 'The purple edit modal opens on a loaded announcement — drop an audio file on a slot of the Ann tab first, then this shows it.'],
+    ['12.2', 3, 'an announcement slot’s cue-up', 'This shows on a loaded announcement slot — drop an audio file on a slot of the Ann tab first, then this shows it.'],
+  ] as const)('%s point %s (%s) says what to load first', async (ep, n, _what, ends) => {
+    await closeDialogs();
+    const { resetGrid } = await import('../support/grid.js');
+    const { _replacePlaylists } = await import('../../../model/playlists.js');
+    const { _replaceAnnSets, emptyAnnSlots } = await import('../../../model/announcements.js');
+    const { emitPageEvent } = await import('../../../model/events.js');
+    resetGrid();
+    _replacePlaylists([{ id: 1, name: 'Walk-ins', tracks: [], tracksB: [] }], 1);
+    _replaceAnnSets([{ id: 1, name: 'House', slots: emptyAnnSlots() }], 1);
+    emitPageEvent({ type: 'playlist-rows', lists: true, mirror: true });
+    emitPageEvent({ type: 'show-loaded' });
+    must('#cues-pill').click();
+    await settle(100);
+    expect(await showMe(ep, n)).toBe(ends);
+    await closeDialogs();
+  }, 40_000);
 });

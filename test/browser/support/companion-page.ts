@@ -3,8 +3,12 @@
 // and announcement slot, the splash clicked away.
 
 import { page, userEvent } from 'vitest/browser';
+// The stylesheets the app's page links beyond those of every test page: the walks land on the layout the operator sees.
+import '../../../ui/show/show.css';
 import '../../../ui/companion/companion.css';
+import '../../../ui/cmem/cmem.css';
 import '../../../ui/spotify/spotify.css';
+import '../../../ui/finder/finder.css';
 import { QVRN_LC_CONTENT } from '../../../ui/companion/content/lessons.js';
 import { installTestBridge, type TestBridge } from './bridge.js';
 import { mountPage, settle } from './page.js';
