@@ -13,7 +13,7 @@ import { _outputDeviceMap, type DeviceKey } from '../../../audio/routing-buses.j
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _annSets, type AnnSlot } from '../../../model/announcements.js';
 import { healthyOutput, hubReportsSettled, mountHub, nextHubRun, route, steadyMeasure, thisHubRun, unmountHub, type Hub, type HubRun } from '../support/audio.js';
-import { fileBehindMs, positionTone } from '../support/audio-measure.js';
+import { fileBehindWhereBothSound, positionTone } from '../support/audio-measure.js';
 import type { ChannelTimeline } from '../support/sink-commands.js';
 import { stallNextSourceBuild } from '../support/stall.js';
 
@@ -53,20 +53,81 @@ function slotOnStAndA1(seconds: number, preRoll: number | null): AnnSlot {
   return slot;
 }
 
+/** What the browser counts of a context's output falling short: each time, and for how long in all, its stream had no sound from the page in time. */
+interface Shortfall {
+  events: number;
+  seconds: number;
+}
+
+function shortfall(ctx: BaseAudioContext | undefined): Shortfall | null {
+  const stats = (ctx as unknown as { playbackStats?: { underrunEvents?: number; underrunDuration?: number } } | undefined)?.playbackStats;
+  return typeof stats?.underrunEvents === 'number' ? { events: stats.underrunEvents, seconds: stats.underrunDuration ?? 0 } : null;
+}
+
+const stCtx = (): BaseAudioContext => getAudioContext();
+const a1Ctx = (): BaseAudioContext | undefined => _deviceOutputs.get(_outputDeviceMap.aux1 as DeviceKey)?.ctx;
+
+/** A path fell silent for a stretch its stream was short of the page's sound: the machine's dropout, which tells nothing of the step. */
+class MachineDropout extends Error {}
+
+/**
+ * Runs `measure` again, after stopping what it left playing, when a path of
+ * it dropped out on the machine: up to three goes, the last one's dropout failing.
+ */
+async function againAfterDropout<T>(run: HubRun, measure: () => Promise<T>): Promise<T> {
+  for (let go = 1; ; go++) {
+    try {
+      return await measure();
+    } catch (e) {
+      if (!(e instanceof MachineDropout) || go === 3) throw e;
+      console.log('a path dropped out on the machine during a measure: taken again');
+      _stopAnnouncement(true);
+      await run.sleep(200);
+    }
+  }
+}
+
 /**
  * Milliseconds of file A1 is heard behind ST, over one recording of the hub
- * while `during` runs: from the level of a `positionTone` on each, where both sound.
+ * while `during` runs: from the level of a `positionTone` on each, where both
+ * sound. A stretch where one path falls silent is no place in the file: it is
+ * left out of the fit and told. It is the machine's when the browser counted
+ * that path's stream short of sound from the page meanwhile (a MachineDropout
+ * is thrown); one with no such count is the product's, and fails the measure.
  */
 async function a1BehindStInFile(run: HubRun, during: () => Promise<void>): Promise<number> {
   run.check();
   const id = await commands.startRecording(hub.sink, 10);
   await run.sleep(120);
+  const before = [shortfall(stCtx()), shortfall(a1Ctx())];
   await during();
   await run.sleep(500);
   const win = 0.005;
   const { channels } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.02);
   run.check();
-  const behind = fileBehindMs(channels[0], channels[2], win);
+  const { behind, holes } = fileBehindWhereBothSound(channels[0], channels[2], win);
+  const paths = [
+    { name: 'ST', holes: holes.a, before: before[0], ctx: stCtx() },
+    { name: 'A1', holes: holes.b, before: before[1], ctx: a1Ctx() },
+  ];
+  for (const p of paths) {
+    if (!p.holes.length) continue;
+    const where = p.holes.map((h) => `${h.from.toFixed(3)}-${h.to.toFixed(3)} s`).join(', ');
+    // The browser publishes its counts about once a second: one a moment old may not hold the hole yet.
+    let after = shortfall(p.ctx);
+    for (const until = performance.now() + 2500; p.before && after && after.events === p.before.events && performance.now() < until; ) {
+      await run.sleep(100);
+      after = shortfall(p.ctx);
+    }
+    const short = p.before && after ? { events: after.events - p.before.events, ms: (after.seconds - p.before.seconds) * 1000 } : null;
+    const told = short ? `its stream ran short of the page's sound ${short.events} times, ${short.ms.toFixed(1)} ms in all` : 'the browser counts no shortfall of its stream';
+    const said = `${p.name} fell silent at ${where} into the recording (A1 ${behind.toFixed(1)} ms behind ST in the file around it); meanwhile ${told}`;
+    console.log(said);
+    // The browser's count covers the hole, give or take the window either side of it.
+    const silentMs = p.holes.reduce((n, h) => n + h.to - h.from - 2 * win, 0) * 1000;
+    if (short && short.events > 0 && short.ms >= silentMs / 2) throw new MachineDropout(said);
+    throw new Error(`${said}: a hole of the product's own`);
+  }
   // Whether a miss started late or played from the wrong place, or a stretch of one path dropped out under the fit.
   if (Math.abs(behind) >= 5) {
     const dips = [channels[0], channels[2]].map((c) => deepestDip(c, win, channels[0], channels[2]));
@@ -95,7 +156,7 @@ describe('an announcement on ST and A1 together', () => {
     const resumes: number[] = [];
     for (let i = 0; i < 6; i++) {
       const [fire, resume] = await steadyMeasure(
-        async () => {
+        () => againAfterDropout(run, async () => {
           const slot = slotOnStAndA1(SLOT_SEC, i % 2 ? 0.05 + i * 0.02 : null);
           await run.sleep(i * 23);
           const atFire = await a1BehindStInFile(run, () => _playAnnouncement(slot, 0, _annSets[0].id));
@@ -105,7 +166,7 @@ describe('an announcement on ST and A1 together', () => {
           _stopAnnouncement(true);
           await run.sleep(200);
           return [atFire, atResume];
-        },
+        }),
         2,
         run,
       );
@@ -114,6 +175,32 @@ describe('an announcement on ST and A1 together', () => {
     }
     console.log('A1 behind ST in the file, ms: fire', fires.map((o) => o.toFixed(1)).join(' '), '| resume', resumes.map((o) => o.toFixed(1)).join(' '));
     for (const o of [...fires, ...resumes]) expect(Math.abs(o)).toBeLessThan(5);
+  });
+
+  // The A1 output's render thread kept from its work for a stretch mid-play, as a busy machine
+  // keeps a page's: the browser fills that stretch of the stream with silence and counts it short.
+  // The hole is told as the machine's dropout, not read as a place in the file.
+  it('a stretch A1 misses on a busy machine is told as a hole, not read as an offset', { timeout: 60_000 }, async () => {
+    const run = thisHubRun();
+    const ctx = a1Ctx() as AudioContext;
+    const code = "registerProcessor('hold-up', class extends AudioWorkletProcessor { constructor() { super(); this.ms = 0; this.port.onmessage = (e) => { this.ms = e.data; }; } process() { if (this.ms) { const t = Date.now() + this.ms; this.ms = 0; while (Date.now() < t); } return true; } });";
+    await ctx.audioWorklet.addModule(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+    const hog = new AudioWorkletNode(ctx, 'hold-up');
+    const mute = new GainNode(ctx, { gain: 0 });
+    hog.connect(mute).connect(ctx.destination);
+    try {
+      const slot = slotOnStAndA1(SLOT_SEC, null);
+      const measured = a1BehindStInFile(run, async () => {
+        await _playAnnouncement(slot, 0, _annSets[0].id);
+        setTimeout(() => hog.port.postMessage(60), 250);
+      });
+      await expect(measured).rejects.toThrow(/^A1 fell silent at .* its stream ran short of the page's sound [1-9]/);
+      await expect(measured).rejects.toBeInstanceOf(MachineDropout);
+    } finally {
+      _stopAnnouncement(true);
+      hog.disconnect();
+      mute.disconnect();
+    }
   });
 
   // Held longer than the lead either start is laid with, as a busy machine holds a page: the late
@@ -134,7 +221,7 @@ describe('an announcement on ST and A1 together', () => {
         return stallNextSourceBuild(60, ctx, (ctx.baseLatency || 128 / ctx.sampleRate) * 500);
       };
       const pair = await steadyMeasure(
-        async () => {
+        () => againAfterDropout(run, async () => {
           let putBack = (): void => {};
           const atFire = await a1BehindStInFile(run, () => {
             putBack = stall();
@@ -151,7 +238,7 @@ describe('an announcement on ST and A1 together', () => {
           _stopAnnouncement(true);
           await run.sleep(200);
           return [atFire, atResume];
-        },
+        }),
         2,
         run,
       );

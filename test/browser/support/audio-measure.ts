@@ -99,3 +99,54 @@ export function fileBehindMs(a: ChannelTimeline, b: ChannelTimeline, win: number
     c.windows.map((x, i): [number, number] => [i * win, x.rms * Math.SQRT2]).filter(([t]) => t >= from && t + win <= to);
   return (zeroAt(span(b)) - zeroAt(span(a))) * 1000;
 }
+
+/** A stretch, in seconds into the recording, where a channel's level fell away from its line: a dropout, not a place in the file. */
+export interface LevelHole {
+  from: number;
+  to: number;
+}
+
+/**
+ * The stretches of `c` between `from` and `to` whose window level falls under
+ * `share` of the channel's straight line there (the line fitted to the rest,
+ * so that the hole itself does not pull it down), each widened by a window.
+ */
+export function levelHoles(c: ChannelTimeline, win: number, from: number, to: number, share = 0.5): LevelHole[] {
+  const pts = c.windows.map((x, i): [number, number] => [i * win, x.rms]).filter(([t]) => t >= from && t + win <= to);
+  let kept = pts;
+  let low = new Set<number>();
+  for (let round = 0; round < 3 && kept.length >= 2; round++) {
+    const mx = kept.reduce((s, p) => s + p[0], 0) / kept.length;
+    const my = kept.reduce((s, p) => s + p[1], 0) / kept.length;
+    const sxx = kept.reduce((s, p) => s + (p[0] - mx) ** 2, 0);
+    const slope = sxx > 0 ? kept.reduce((s, p) => s + (p[0] - mx) * (p[1] - my), 0) / sxx : 0;
+    low = new Set(pts.filter(([t, y]) => y < share * (my + slope * (t - mx))).map(([t]) => t));
+    kept = pts.filter(([t]) => !low.has(t));
+  }
+  const holes: LevelHole[] = [];
+  for (const [t] of pts) {
+    if (!low.has(t)) continue;
+    const last = holes.at(-1);
+    if (last && t - last.to <= win * 1.5) last.to = t + 2 * win;
+    else holes.push({ from: t - win, to: t + 2 * win });
+  }
+  return holes;
+}
+
+/**
+ * As `fileBehindMs`, read only where both channels sound at their level: a
+ * stretch where either falls away from its line (see `levelHoles`) is no
+ * place in the file, and is answered beside the offset instead of bending it.
+ */
+export function fileBehindWhereBothSound(a: ChannelTimeline, b: ChannelTimeline, win: number): { behind: number; holes: { a: LevelHole[]; b: LevelHole[] } } {
+  if (a.onset === null || b.onset === null) throw new Error(`no sound on ${a.onset === null ? 'the first' : 'the second'} channel`);
+  const from = Math.max(a.onset, b.onset) + 0.05;
+  const to = Math.min(a.end ?? Infinity, b.end ?? Infinity) - 0.05;
+  const holes = { a: levelHoles(a, win, from, to), b: levelHoles(b, win, from, to) };
+  const inHole = (t: number): boolean => [...holes.a, ...holes.b].some((h) => t + win > h.from && t < h.to);
+  const span = (c: ChannelTimeline): [number, number][] =>
+    c.windows.map((x, i): [number, number] => [i * win, x.rms * Math.SQRT2]).filter(([t]) => t >= from && t + win <= to && !inHole(t));
+  const pa = span(a);
+  if (pa.length * win < 0.2) throw new Error(`the two sound together for ${(pa.length * win * 1000).toFixed(0)} ms only`);
+  return { behind: (zeroAt(span(b)) - zeroAt(pa)) * 1000, holes };
+}
