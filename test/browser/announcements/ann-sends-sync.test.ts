@@ -13,7 +13,7 @@ import { _outputDeviceMap, type DeviceKey } from '../../../audio/routing-buses.j
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _annSets, type AnnSlot } from '../../../model/announcements.js';
 import { healthyOutput, hubReportsSettled, mountHub, nextHubRun, route, steadyMeasure, thisHubRun, unmountHub, type Hub, type HubRun } from '../support/audio.js';
-import { fileBehindWhereBothSound, positionTone } from '../support/audio-measure.js';
+import { fileBehindMs, fileBehindWhereBothSound, positionTone } from '../support/audio-measure.js';
 import type { ChannelTimeline } from '../support/sink-commands.js';
 import { stallNextSourceBuild } from '../support/stall.js';
 
@@ -32,6 +32,10 @@ beforeEach(async () => {
   nextHubRun();
   _stopAnnouncement(true);
   await hubReportsSettled();
+  // Both outputs' stream threads run at real-time priority, as the app's back end has them: the
+  // step is measured on streams the machine does not starve, not in the moments before the watch raised them.
+  const late = await commands.raiseStreamThreads();
+  if (late) console.log(`${late} stream thread(s) still at normal priority before the measure`);
 });
 
 afterAll(async () => {
@@ -121,7 +125,7 @@ async function a1BehindStInFile(run: HubRun, during: () => Promise<void>): Promi
     }
     const short = p.before && after ? { events: after.events - p.before.events, ms: (after.seconds - p.before.seconds) * 1000 } : null;
     const told = short ? `its stream ran short of the page's sound ${short.events} times, ${short.ms.toFixed(1)} ms in all` : 'the browser counts no shortfall of its stream';
-    const said = `${p.name} fell silent at ${where} into the recording (A1 ${behind.toFixed(1)} ms behind ST in the file around it); meanwhile ${told}`;
+    const said = `${p.name} fell silent at ${where} into the recording (A1 ${behind.toFixed(1)} ms behind ST in the file around it, ${fileBehindMs(channels[0], channels[2], win).toFixed(1)} ms read across it); meanwhile ${told}`;
     console.log(said);
     // The browser's count covers the hole, give or take the window either side of it.
     const silentMs = p.holes.reduce((n, h) => n + h.to - h.from - 2 * win, 0) * 1000;
