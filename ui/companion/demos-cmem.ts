@@ -261,17 +261,13 @@ export function cmemFireDemo(color: string): void {
 const LANE_CARET = '.cmem-tl-caret';
 
 export function cmemWavedropDemo(color: string): void {
-  _cmemOpenAndSpot(LANE_CARET, color, 1200);
-  // The wave step waits for the lane caret's spotlight, and runs no earlier than 2.6 s in.
-  // The open-and-spot above says why it cannot frame the caret; this step only ever follows it.
-  after(2600, () => {
-    const until = performance.now() + SHOW_WAIT_MS + 4000;
-    const check = (): void => {
-      if (q('.companion-lost-note')) return;
-      if (_visibleEl(LANE_CARET) && q('.companion-spot-frame') && spotState.spotOnClear) return waveStep(color);
-      if (performance.now() < until) after(150, check);
-    };
-    check();
+  // The caret stands framed a moment before the press shows what it opens: the press is timed from the
+  // frame itself, so the operator always sees the caret framed, however late the memory's lanes were to show.
+  _cmemOpenThen(LANE_CARET, color, () => {
+    keptSpot(LANE_CARET, color, 4000);
+    after(1200, () => {
+      if (spotState.spotOnClear) waveStep(color);
+    });
   });
 }
 
