@@ -63,6 +63,24 @@ export function _cmemOpenAndSpotNow(target: string, color: string, hold = 6000, 
   after(300, check);
 }
 
+/**
+ * Checks `ready` at once and then every `every` ms until it holds (`then`) or `ms` have passed on the
+ * wall clock (`gone`). The bound is in real time, not in looks: a page busy repainting a memory's
+ * timeline stretches every look, and a count of them would give up before the row ever shows.
+ */
+function waitShown(ready: () => boolean, every: number, ms: number, then: () => void, gone: () => void): void {
+  const until = performance.now() + ms;
+  const check = (): void => {
+    if (ready()) return then();
+    if (performance.now() >= until) return gone();
+    after(every, check);
+  };
+  check();
+}
+
+/** How long a memory's row, caret or control may take to show before the demo says it cannot. */
+const SHOW_WAIT_MS = 6000;
+
 /** How many rows a memory shows: its cues and its announcements. */
 const rowsOf = (slot: CMemSlot | null | undefined): number => (slot?.cues?.length ?? 0) + (slot?.anns?.length ?? 0);
 
@@ -97,25 +115,30 @@ function sequence(target: string, color: string, hold: number, then?: CmemThen, 
     else restore();
   };
 
+  // What the demo waited for never showed: the run ends and says so (or that a window covers it).
+  const cannot = (sel: string): void => {
+    if (spotState.spotOnClear !== restore) return restore();
+    _lcLostOrCovered(color, sel);
+  };
+
   const find = (): void => {
-    let left = 12;
-    const check = (): void => {
-      const el = q(target);
-      if (el && el.getClientRects().length > 0) {
+    const shown = (): boolean => !!q(target)?.getClientRects().length;
+    waitShown(
+      shown,
+      300,
+      SHOW_WAIT_MS,
+      () => {
         if (then) return then(color);
         keptSpot(target, color, hold);
-        return;
-      }
-      if (--left < 0) return stop();
-      after(300, check);
-    };
-    check();
+      },
+      () => cannot(target),
+    );
   };
 
   const openCaret = (row: HTMLElement): void => {
     const idx = Number(row.dataset.slotIdx ?? 0);
     const caret = row.querySelector<HTMLElement>('.cmem-caret');
-    if (!caret) return stop();
+    if (!caret) return cannot(`${ROW} .cmem-caret`);
     if (isOpen(caret)) return void after(200, find);
     shownPress(caret, color);
     undo.push(() => {
@@ -160,7 +183,7 @@ function sequence(target: string, color: string, hold: number, then?: CmemThen, 
   });
   const empty = q(`${ROW}.empty`);
   const store = empty?.querySelector<HTMLElement>('.cmem-store');
-  if (!empty || !store) return stop();
+  if (!empty || !store) return cannot(`${ROW}.empty .cmem-store`);
   const slotIdx = Number(empty.dataset.slotIdx ?? 0);
   const pageIdx = _currentCMemPageIdx;
   const page = _cmemPages[pageIdx];
@@ -194,8 +217,7 @@ function sequence(target: string, color: string, hold: number, then?: CmemThen, 
       made.transient = true;
       keepPracticeUidsOnly();
     }
-    let left = 12;
-    const check = (): void => {
+    const ready = (): boolean => {
       const now = page?.slots[slotIdx] ?? null;
       if (now && now !== before && !stored) {
         stored = true;
@@ -203,11 +225,9 @@ function sequence(target: string, color: string, hold: number, then?: CmemThen, 
         keepPracticeUidsOnly();
       }
       const row = rowAt(slotIdx);
-      if (row?.classList.contains('filled') && row.querySelector('.cmem-caret')) return openCaret(row);
-      if (--left < 0) return stop();
-      after(400, check);
+      return !!row?.classList.contains('filled') && !!row.querySelector('.cmem-caret');
     };
-    check();
+    waitShown(ready, 400, SHOW_WAIT_MS, () => openCaret(rowAt(slotIdx)!), () => cannot(ROW));
   });
 }
 
@@ -241,22 +261,19 @@ export function cmemFireDemo(color: string): void {
 const LANE_CARET = '.cmem-tl-caret';
 
 export function cmemWavedropDemo(color: string): void {
-  _cmemOpenAndSpot(LANE_CARET, color, 1200);
-  // The wave step waits for the lane caret's spotlight, and runs no earlier than 2.6 s in.
-  after(2600, () => {
-    let left = 80;
-    const check = (): void => {
-      if (q('.companion-lost-note')) return;
-      if (_visibleEl(LANE_CARET) && q('.companion-spot-frame') && spotState.spotOnClear) return waveStep(color);
-      if (--left > 0) after(150, check);
-    };
-    check();
+  // The caret stands framed a moment before the press shows what it opens: the press is timed from the
+  // frame itself, so the operator always sees the caret framed, however late the memory's lanes were to show.
+  _cmemOpenThen(LANE_CARET, color, () => {
+    keptSpot(LANE_CARET, color, 4000);
+    after(1200, () => {
+      if (spotState.spotOnClear) waveStep(color);
+    });
   });
 }
 
 function waveStep(color: string): void {
   const caret = qa(`${LIST} ${LANE_CARET}`).find((c) => !(c as HTMLButtonElement).disabled && c.getClientRects().length > 0);
-  if (!caret) return;
+  if (!caret) return _lcLostOrCovered(color, LANE_CARET);
   if (!caret.closest('.cmem-tl-lane')?.classList.contains('open')) {
     // The waveform the demo opens is closed again at its end, before the memory is, so
     // the lanes look as the operator left them (and the next run finds the caret closed).
@@ -269,13 +286,16 @@ function waveStep(color: string): void {
     }, () => inner?.());
     shownPress(caret, color);
   }
-  let left = 12;
-  const check = (): void => {
-    const canvas = q(`${LIST} .cmem-tl-wave`);
-    if (canvas && canvas.getClientRects().length > 0) return keptSpot(`${LIST} .cmem-tl-wave`, color, 6000);
-    if (--left >= 0) after(300, check);
-  };
-  check();
+  const WAVE = `${LIST} .cmem-tl-wave`;
+  waitShown(
+    () => !!q(WAVE)?.getClientRects().length,
+    300,
+    SHOW_WAIT_MS,
+    () => keptSpot(WAVE, color, 6000),
+    () => {
+      if (spotState.spotOnClear) _lcLostOrCovered(color, WAVE);
+    },
+  );
 }
 
 // ---- mimed drags ----

@@ -131,6 +131,25 @@ describe('the memory demos behind a window', () => {
     expect(new Set(sizes)).toEqual(new Set(['16x16']));
   }, 60_000);
 
+  it('a memory control that never shows is said in words once its wait runs out, and the memory opened for it is closed again', async () => {
+    await closeDialogs();
+    must('#cues-pill').click();
+    await settle(100);
+    const { _cmemOpenAndSpot } = await import('../../../ui/companion/demos-cmem.js');
+    const { _cmemPages } = await import('../../../model/cmem.js');
+    const slotsBefore = _cmemPages.map((p) => p.slots.map((x) => !!x));
+    const t0 = performance.now();
+    _cmemOpenAndSpot('.cmem-tl .cmem-never-drawn', '#22D3EE');
+    await when(() => !!document.querySelector('.companion-lost-note'), 'a note on the control that never showed', 15_000);
+    // The wait is on the wall clock: the quickened timers do not shorten it.
+    expect(performance.now() - t0).toBeGreaterThan(5000);
+    expect(document.querySelector('.companion-lost-note')?.textContent).toContain('Not on this screen right now');
+    await when(() => !run.runBusy() && !spotlight.spotState.spotOnClear, 'the demo to end');
+    const open = Array.from(document.querySelectorAll<HTMLElement>('.cmem-slot-list:not(.compact) .cmem-caret')).filter((c) => c.classList.contains('expanded') || c.textContent === '▾');
+    expect({ open: open.length, slots: _cmemPages.map((p) => p.slots.map((x) => !!x)) }).toEqual({ open: 0, slots: slotsBefore });
+    spotlight.clearSpot();
+  }, 40_000);
+
   it('with a dialog the walk does not close standing over the memories, a memory demo says to close it first', async () => {
     await closeDialogs();
     must("#side-panel .tab[data-tab='system']").click();
