@@ -5,11 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
 import { handle } from '../platform/node/ipc.js';
-import { findBrowser } from '../platform/node/browser.js';
 import { appRoot } from '../platform/node/paths.js';
 import { startOriginServer } from '../platform/node/server.js';
-import { configureWindows, createAppWindow, readPreloadSource } from '../platform/node/window.js';
-import { ownSettings } from './page-runner.js';
+import { openBenchWindow, ownSettings } from './page-runner.js';
 
 const MB = 1024 * 1024;
 const SIZE = 100 * MB;
@@ -23,21 +21,7 @@ async function main(): Promise<void> {
   const payload = Buffer.alloc(SIZE, 7);
   handle('read-file-bytes', () => payload);
   const server = await startOriginServer({ port: 0, appRoot: appRoot(), servable: ['index.html', 'dist/ui', 'Assets', 'ui'] });
-  const executable = findBrowser();
-  if (!executable) throw new Error('no browser found');
-  configureWindows({ server, executable, profileDir: profile, preloadSource: readPreloadSource(appRoot()) });
-  const win = await createAppWindow({
-    width: 1280,
-    height: 720,
-    minWidth: 1280,
-    minHeight: 720,
-    title: 'bench',
-    backgroundColor: '#14151a',
-    page: '/index.html',
-    allowedPermissions: [],
-    blockReloadKeys: false,
-  });
-  await new Promise<void>((r) => win.onPageReady(r));
+  const win = await openBenchWindow(server, appRoot(), profile, '/index.html');
   const rates: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const r = await win.cdp.send<{ result: { value: [number, number] } }>(

@@ -9,8 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { findBrowser } from '../platform/node/browser.js';
 import { appRoot } from '../platform/node/paths.js';
-import { startOriginServer } from '../platform/node/server.js';
-import { configureWindows, createAppWindow, readPreloadSource } from '../platform/node/window.js';
+import { startOriginServer, type OriginServer } from '../platform/node/server.js';
+import { configureWindows, createAppWindow, readPreloadSource, type AppWindow } from '../platform/node/window.js';
 
 function soundServerAnswers(): boolean {
   try {
@@ -121,6 +121,26 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
+/** A 1280×720 app window on `page` of `server`, in the browser profile `profile`, once its page is ready. */
+export async function openBenchWindow(server: OriginServer, root: string, profile: string, page: string): Promise<AppWindow> {
+  const executable = findBrowser();
+  if (!executable) throw new Error('no browser found');
+  configureWindows({ server, executable, profileDir: profile, preloadSource: readPreloadSource(root) });
+  const win = await createAppWindow({
+    width: 1280,
+    height: 720,
+    minWidth: 1280,
+    minHeight: 720,
+    title: 'bench',
+    backgroundColor: '#14151a',
+    page,
+    allowedPermissions: [],
+    blockReloadKeys: false,
+  });
+  await new Promise<void>((r) => win.onPageReady(r));
+  return win;
+}
+
 /** Opens `/<name>-bench.html`, whose module is `dist/bench/<name>-page.js`. */
 export async function openBenchPage(name: string): Promise<BenchPage> {
   ownSettings({ QVRN_HEADLESS: '1' });
@@ -139,21 +159,7 @@ export async function openBenchPage(name: string): Promise<BenchPage> {
       return true;
     },
   });
-  const executable = findBrowser();
-  if (!executable) throw new Error('no browser found');
-  configureWindows({ server, executable, profileDir: profile, preloadSource: readPreloadSource(root) });
-  const win = await createAppWindow({
-    width: 1280,
-    height: 720,
-    minWidth: 1280,
-    minHeight: 720,
-    title: 'bench',
-    backgroundColor: '#14151a',
-    page,
-    allowedPermissions: [],
-    blockReloadKeys: false,
-  });
-  await new Promise<void>((r) => win.onPageReady(r));
+  const win = await openBenchWindow(server, root, profile, page);
   return {
     cdp<T>(method: string, params: Record<string, unknown> = {}, browser = false): Promise<T> {
       return win.cdp.send<T>(method, params, browser ? undefined : win.sessionId, 120_000);

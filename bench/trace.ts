@@ -15,7 +15,7 @@ export interface TraceEvent {
   args?: {
     name?: string;
     root_damage_rect?: string;
-    data?: { frames?: { url?: string; processId?: number }[]; functionName?: string; url?: string; lineNumber?: number; type?: string; timerId?: number };
+    data?: { frame?: string; frames?: { url?: string; processId?: number }[]; functionName?: string; url?: string; lineNumber?: number; type?: string; timerId?: number };
     frame_reporter?: { state?: string; frame_sequence?: number };
   };
 }

@@ -63,14 +63,13 @@ let _again = false;
 let _cleanNext = false;
 /** The operator agreed to leave: no copy is asked for again on this page. */
 let _leaving = false;
-/** What was in view in the copy on disk, the rest of it once a switch has asked (as compared), and a later copy for a change that only moved the view. */
+/** What was in view in the copy on disk, and the rest of it once a switch has asked (as compared). */
 let _ownView: Record<string, unknown> | null = null;
 let _ownRest: string | null = null;
-let _viewTimer: number | null = null;
-let _viewDue = false;
-/** Counts the signals that the show may have changed, and the count (and time) of the last look that read the show. */
-let _signals = 0;
-let _lookedSignals = -1;
+/** The later copy of a change that only moved the view: its timer while it waits, then due at the next look. */
+let _viewCopy: number | 'due' | null = null;
+/** Whether anything told that the show may have changed since the last look that read it, and when that look was. */
+let _toldSinceLook = true;
 let _lookedAt = Number.NEGATIVE_INFINITY;
 
 const join = (dir: string, name: string): string => `${dir.replace(/[\\/]+$/, '')}${dir.includes('\\') && !dir.includes('/') ? '\\' : '/'}${name}`;
@@ -308,7 +307,7 @@ export function _noteShowEdited(): void {
 /** Something that may have changed the show happened: it is looked at in a moment, and a copy asked for if it did. */
 export function _noteShowMaybeChanged(mayLose = true): void {
   if (_leaving) return;
-  _signals += 1;
+  _toldSinceLook = true;
   if (mayLose && !_pendingTold && _cleanJson !== null) {
     _pendingTold = true;
     try {
@@ -443,19 +442,18 @@ function whenIdle(fn: () => void): void {
 
 /** The copy of a change that only moved what is in view: a few seconds on, at an idle moment (any edit before that takes it along). */
 function copyViewLater(): void {
-  if (_viewTimer !== null) return;
-  _viewTimer = later(() => {
-    _viewTimer = null;
+  if (_viewCopy !== null) return;
+  _viewCopy = later(() => {
+    _viewCopy = 'due';
     whenIdle(() => {
-      _viewDue = true;
-      void _recoveryCheck();
+      if (_viewCopy === 'due') void _recoveryCheck();
     });
   }, RECOVERY_VIEW_MS);
 }
 
 /** The slow look reads the whole show when something was told since the last look, and now and then for a change nothing told of. */
 function lookDue(): boolean {
-  return _signals !== _lookedSignals || _failing !== null || pageClock().now() - _lookedAt >= RECOVERY_QUIET_LOOK_MS;
+  return _toldSinceLook || _failing !== null || pageClock().now() - _lookedAt >= RECOVERY_QUIET_LOOK_MS;
 }
 
 /**
@@ -470,9 +468,9 @@ export async function _recoveryCheck(): Promise<void> {
   }
   const bridge = backendBridge();
   if (!bridge || typeof bridge.writeRecoveryCopy !== 'function' || _cleanJson === null || (_loading > 0 && !editedInLoad())) return;
-  const viewDue = _viewDue;
-  _viewDue = false;
-  _lookedSignals = _signals;
+  const viewDue = _viewCopy === 'due';
+  if (viewDue) _viewCopy = null;
+  _toldSinceLook = false;
   _lookedAt = pageClock().now();
   let doc: ReturnType<typeof _buildShowFileJson>;
   let form: string;
@@ -873,11 +871,9 @@ export function _resetRecoveryForTest(): void {
   _leaving = false;
   _ownView = null;
   _ownRest = null;
-  if (_viewTimer !== null) cancelLater(_viewTimer);
-  _viewTimer = null;
-  _viewDue = false;
-  _signals = 0;
-  _lookedSignals = -1;
+  if (typeof _viewCopy === 'number') cancelLater(_viewCopy);
+  _viewCopy = null;
+  _toldSinceLook = true;
   _lookedAt = Number.NEGATIVE_INFINITY;
 }
 

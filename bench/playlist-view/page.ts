@@ -5,6 +5,7 @@
 
 import { _handlePlaylistRowSelectClick, switchMode, wireModePills, wirePlaylist, renderPlaylistTracks } from '../../ui/playlist/playlists.js';
 import { _allTracksOf, _currentPlaylist, _replacePlaylists, _setCurrentPlaylistId, type PlaylistTrack } from '../../model/playlists.js';
+import { loadStyles } from '../page-styles.js';
 
 export interface ViewFigures {
   tracks: number;
@@ -21,17 +22,7 @@ export interface ViewFigures {
 const frame = (): Promise<number> => new Promise((r) => requestAnimationFrame(r));
 
 async function mount(): Promise<void> {
-  const sheets = ['shell/shell.css', 'cues/cues.css', 'playlist/playlist.css'].map((css) => {
-    const l = document.createElement('link');
-    l.rel = 'stylesheet';
-    l.href = `/ui/${css}`;
-    document.head.append(l);
-    return new Promise<void>((ok, fail) => {
-      l.onload = () => ok();
-      l.onerror = () => fail(new Error(`style ${css} did not load`));
-    });
-  });
-  await Promise.all(sheets);
+  await loadStyles(['/ui/kit/shell.css', '/ui/cues/cues.css', '/ui/playlist/playlist.css']);
   document.body.innerHTML = `
     <div id="app" style="display:flex;height:100vh">
       <main id="main-area" class="main-area" style="flex:1;display:flex;flex-direction:column;min-height:0;height:100vh">

@@ -16,6 +16,7 @@ import { _w6Pane, _w6Play, type W6Track } from '../../model/spotify.js';
 import { _w6StartPolling, _w6StopPolling } from '../../actions/spotify-player.js';
 import { wireW6Window, _w6RenderSide } from '../../ui/spotify/window.js';
 import { wireW6Player } from '../../ui/spotify/player.js';
+import { loadStyles } from '../page-styles.js';
 
 const SR = 48000;
 
@@ -49,17 +50,7 @@ let phase = 'set-up';
 const longTasks: Array<{ during: string; ms: number }> = [];
 
 async function mount(): Promise<void> {
-  const sheets = ['kit/shell.css', 'spotify/spotify.css'].map((css) => {
-    const l = document.createElement('link');
-    l.rel = 'stylesheet';
-    l.href = `/ui/${css}`;
-    document.head.append(l);
-    return new Promise<void>((ok, fail) => {
-      l.onload = () => ok();
-      l.onerror = () => fail(new Error(`style ${css} did not load`));
-    });
-  });
-  await Promise.all(sheets);
+  await loadStyles(['/ui/kit/shell.css', '/ui/spotify/spotify.css']);
   document.body.innerHTML = `
     <div id="app" style="display:flex;height:100vh">
       <main id="main-area" class="main-area" style="flex:1;display:flex;flex-direction:column;min-height:0;height:100vh">

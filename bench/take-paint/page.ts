@@ -11,6 +11,7 @@ import { _peakShareCounts, _peakShareReady, _setPeakShare } from '../../recorder
 import { _paintRecorderMinimap, _recorderViewRefresh, _syncRecorderMinimapViewport, _wireRecorderMinimap } from '../../ui/recorder/take-minimap.js';
 import { _recorderWheelZoom, _wireRecorderPlayHeadDrag } from '../../ui/recorder/take-pointer.js';
 import { _paintRecorderFrozenWaveform } from '../../ui/recorder/take-wave.js';
+import { loadStyles } from '../page-styles.js';
 
 export interface PaintFigures {
   /** Workers that read a share of the long paints, and the shares a late worker left to the page. */
@@ -29,16 +30,7 @@ const frame = (): Promise<number> => new Promise((r) => requestAnimationFrame(r)
 const $ = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 
 async function mount(): Promise<void> {
-  for (const href of ['/ui/kit/shell.css', '/ui/kit/dialogs.css', '/ui/recorder/recorder.css', '/ui/recorder/take-editor.css']) {
-    const l = document.createElement('link');
-    l.rel = 'stylesheet';
-    l.href = href;
-    document.head.append(l);
-    await new Promise<void>((ok, fail) => {
-      l.onload = () => ok();
-      l.onerror = () => fail(new Error(`${href} did not load`));
-    });
-  }
+  await loadStyles(['/ui/kit/shell.css', '/ui/kit/dialogs.css', '/ui/recorder/recorder.css', '/ui/recorder/take-editor.css']);
   const html = await (await fetch('/index.html')).text();
   const doc = new DOMParser().parseFromString(html, 'text/html');
   const modal = doc.getElementById('recorder-modal-backdrop');

@@ -11,6 +11,7 @@ import { openEditModal, refreshEditModalBody, wireEditModal } from '../../ui/edi
 import { _setViewWindow, updateModalPlayHeadVisuals } from '../../ui/editor/marks.js';
 import * as pv from '../../ui/editor/preview.js';
 import { _waveformBlockPeaksReady } from '../../ui/editor/waveform.js';
+import { loadStyles } from '../page-styles.js';
 
 export interface PeakFigures {
   seconds: number;
@@ -29,19 +30,8 @@ export interface FrameFigures {
 const frame = (): Promise<number> => new Promise((r) => requestAnimationFrame(r));
 let buffer: AudioBuffer | null = null;
 
-async function mount(): Promise<void> {
-  const l = document.createElement('link');
-  l.rel = 'stylesheet';
-  l.href = '/ui/editor/editor.css';
-  document.head.append(l);
-  await new Promise<void>((ok, fail) => {
-    l.onload = () => ok();
-    l.onerror = () => fail(new Error('the editor style did not load'));
-  });
-}
-
 export async function setUp(seconds: number): Promise<number> {
-  await mount();
+  await loadStyles(['/ui/editor/editor.css']);
   const ctx = getAudioContext();
   await ctx.resume();
   const R = ctx.sampleRate;

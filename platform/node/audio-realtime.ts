@@ -74,8 +74,8 @@ const run = (file: string, args: string[]): Promise<string> =>
     execFile(file, args, { timeout: 5000, windowsHide: true }, (e, out, err) => (e ? reject(new Error(String(err).trim() || e.message)) : resolve(String(out))));
   });
 
-/** One way of making a thread real-time: resolves with the priority it took at, rejects with why not. */
-export type RaiseThread = (pid: number, tid: number, priority: number) => Promise<number | void>;
+/** One way of making threads of process `pid` real-time: answers, for each thread, the priority it took at or why not. */
+export type RaiseThreads = (pid: number, tids: readonly number[], priority: number) => Promise<Map<number, number | Error>>;
 
 const BROKER = ['org.freedesktop.RealtimeKit1', '/org/freedesktop/RealtimeKit1', 'org.freedesktop.RealtimeKit1'];
 
@@ -89,28 +89,59 @@ async function brokerLimit(name: string): Promise<number | null> {
   }
 }
 
+const shellWord = (w: string): string => `'${w.replace(/'/g, `'\\''`)}'`;
+
+/**
+ * Runs `command(tid)` for each thread, all in one shell under run's time
+ * limit, and answers what each said on failing (null where it did as asked);
+ * a shell that fails or runs out of time answers its own error for all.
+ */
+async function eachThread(tids: readonly number[], command: (tid: number) => string[]): Promise<Map<number, string | null>> {
+  const lines = tids.map((t) => `if e=$(${command(t).map(shellWord).join(' ')} 2>&1 >/dev/null); then echo ${t}; else echo ${t} $e; fi`);
+  const said = new Map<number, string | null>();
+  try {
+    // Without globbing, what a command said comes back on one line, its words as they were.
+    for (const line of (await run('sh', ['-c', ['set -f', ...lines].join('\n')])).split('\n')) {
+      const [t, ...why] = line.trim().split(' ');
+      if (t) said.set(Number(t), why.join(' ') || null);
+    }
+  } catch (e) {
+    for (const t of tids) said.set(t, (e as Error).message);
+  }
+  for (const t of tids) if (!said.has(t)) said.set(t, 'no answer');
+  return said;
+}
+
 /**
  * Directly, where the process may (root, or a real-time limit of its own); else
  * through RTKit on the system bus, within the limits the broker sets: it grants
  * no priority above its highest, and serves only a process whose real-time run
- * time is bounded within its own bound.
+ * time is bounded within its own bound. Each way is one child process for all
+ * the threads.
  */
-export const raiseThread: RaiseThread = async (pid, tid, priority) => {
+export const raiseThreads: RaiseThreads = async (pid, tids, priority) => {
+  const out = new Map<number, number | Error>();
+  if (!tids.length) return out;
+  const direct = await eachThread(tids, (t) => ['chrt', '-r', '-p', String(priority), String(t)]);
+  const refused = tids.filter((t) => direct.get(t) !== null);
+  for (const t of tids) if (direct.get(t) === null) out.set(t, priority);
+  if (!refused.length) return out;
+  let prio = priority;
+  let broker: Map<number, string | null>;
   try {
-    await run('chrt', ['-r', '-p', String(priority), String(tid)]);
-    return priority;
-  } catch (direct) {
-    try {
-      const [highest, bound] = await Promise.all([brokerLimit('MaxRealtimePriority'), brokerLimit('RTTimeUSecMax')]);
-      const prio = Math.min(priority, highest ?? priority);
-      const rttime = Math.min(RTTIME_LIMIT_US, bound ?? RTTIME_LIMIT_US);
-      await run('prlimit', [`--pid=${pid}`, `--rttime=${rttime}:${rttime}`]);
-      await run('busctl', ['call', '--system', ...BROKER, 'MakeThreadRealtimeWithPID', 'ttu', String(pid), String(tid), String(prio)]);
-      return prio;
-    } catch (broker) {
-      throw new Error(`${(direct as Error).message}; RTKit: ${(broker as Error).message}`);
-    }
+    const [highest, bound] = await Promise.all([brokerLimit('MaxRealtimePriority'), brokerLimit('RTTimeUSecMax')]);
+    prio = Math.min(priority, highest ?? priority);
+    const rttime = Math.min(RTTIME_LIMIT_US, bound ?? RTTIME_LIMIT_US);
+    await run('prlimit', [`--pid=${pid}`, `--rttime=${rttime}:${rttime}`]);
+    broker = await eachThread(refused, (t) => ['busctl', 'call', '--system', ...BROKER, 'MakeThreadRealtimeWithPID', 'ttu', String(pid), String(t), String(prio)]);
+  } catch (e) {
+    broker = new Map(refused.map((t) => [t, (e as Error).message]));
   }
+  for (const t of refused) {
+    const why = broker.get(t);
+    out.set(t, why === null ? prio : new Error(`${direct.get(t)}; RTKit: ${why}`));
+  }
+  return out;
 };
 
 export interface RealtimeWatch {
@@ -195,9 +226,9 @@ export function _threadCount(pid: number, procDir = '/proc'): number | null {
  */
 export function watchStreamThreads(
   browserPid: number,
-  o: { raise?: RaiseThread; procDir?: string; lookMs?: number | null; fastForMs?: number; slowLookMs?: number } = {},
+  o: { raise?: RaiseThreads; procDir?: string; lookMs?: number | null; fastForMs?: number; slowLookMs?: number } = {},
 ): RealtimeWatch {
-  const raise = o.raise ?? raiseThread;
+  const raise = o.raise ?? raiseThreads;
   const procDir = o.procDir ?? '/proc';
   const fastForMs = o.fastForMs ?? REALTIME_FAST_FOR_MS;
   const slowLookMs = o.slowLookMs ?? REALTIME_SLOW_LOOK_MS;
@@ -217,25 +248,23 @@ export function watchStreamThreads(
     }
     if (audioPid === null) return;
     const pid = audioPid;
-    const pending: Promise<void>[] = [];
+    const fresh: number[] = [];
     for (const t of _streamThreads(pid, procDir)) {
       const key = `${pid}:${t.tid}`;
       if (REALTIME_POLICIES.has(t.policy) || tried.has(key)) continue;
       tried.add(key);
-      pending.push(
-        raise(pid, t.tid, STREAM_THREAD_PRIORITY).then(
-          (took) => {
-            if (raised++ === 0) console.info(`[audio] the browser's sound-server stream threads run at real-time priority ${took ?? STREAM_THREAD_PRIORITY}`);
-          },
-          (e: Error) => {
-            if (told) return;
-            told = true;
-            console.warn(`[audio] the browser's sound-server stream threads keep normal priority (gaps are likelier on a busy machine): ${e.message}`);
-          },
-        ),
-      );
+      fresh.push(t.tid);
     }
-    await Promise.all(pending);
+    if (!fresh.length) return;
+    const took = await raise(pid, fresh, STREAM_THREAD_PRIORITY).catch((e: Error) => new Map(fresh.map((t) => [t, e])));
+    for (const r of took.values()) {
+      if (!(r instanceof Error)) {
+        if (raised++ === 0) console.info(`[audio] the browser's sound-server stream threads run at real-time priority ${r}`);
+      } else if (!told) {
+        told = true;
+        console.warn(`[audio] the browser's sound-server stream threads keep normal priority (gaps are likelier on a busy machine): ${r.message}`);
+      }
+    }
   };
   let lastLook = -Infinity;
   let count: number | null = null;

@@ -7,27 +7,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { browserPid, consoleLines, cueTilesLoaded, dismissSplash, dropOnKey, launchApp, makeDataDir, pressKey, processAlive, sineWav, waitFor, type PageHandle } from './harness.js';
+import { browserPid, choosePrompt as choose, consoleLines, cueTilesLoaded, dismissSplash, dropOnKey, launchApp, makeDataDir, pressKey, processAlive, promptWith, renderersOf, sineWav, waitFor, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
 
 const each = perTest();
 
-const PROMPT = '.app-prompt-overlay .recorder-prompt-text';
-const promptWith = (page: PageHandle, text: string, ms = 30_000): Promise<string | null> =>
-  waitFor(
-    () =>
-      page
-        .eval<string | null>(`[...document.querySelectorAll(${JSON.stringify(PROMPT)})].map((e) => e.textContent).find((t) => t.includes(${JSON.stringify(text)})) ?? null`)
-        .catch(() => null),
-    ms,
-  );
-/** Clicks a prompt's button; `quits`: the click ends the app, which may close the page before the click's answer comes back. */
-const choose = async (page: PageHandle, label: string, quits = false): Promise<void> => {
-  const has = `[...document.querySelectorAll('.app-prompt-overlay button')].some((b) => b.textContent === ${JSON.stringify(label)})`;
-  expect(await waitFor(() => page.eval<boolean>(has).catch(() => false), 10_000)).toBe(true);
-  const click = page.eval(`[...document.querySelectorAll('.app-prompt-overlay button')].filter((b) => b.textContent === ${JSON.stringify(label)}).at(-1).click()`);
-  await (quits ? click.catch((e: Error) => expect(e.message).toBe('connection closed')) : click);
-};
 const tileHolds = (page: PageHandle, key: string, text: string): Promise<boolean> =>
   page.eval<boolean>(`!!document.querySelector('#cues-grid .cue-button[data-key="${key}"]')?.textContent?.includes(${JSON.stringify(text)})`).catch(() => false);
 
@@ -83,27 +67,6 @@ async function watchSent(page: PageHandle, channel: string, text: string): Promi
     });
   });
   return { sent };
-}
-
-/** The renderer processes under a browser (Linux's process table). */
-function renderersOf(browser: number): number[] {
-  const parent = new Map<number, number>();
-  const renderer = new Set<number>();
-  for (const n of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(n)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${n}/stat`, 'utf8');
-      parent.set(Number(n), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      if (fs.readFileSync(`/proc/${n}/cmdline`, 'utf8').includes('--type=renderer')) renderer.add(Number(n));
-    } catch {
-      /* gone meanwhile */
-    }
-  }
-  const under = (pid: number): boolean => {
-    for (let p = parent.get(pid), hops = 0; p && hops < 10; p = parent.get(p), hops++) if (p === browser) return true;
-    return false;
-  };
-  return [...renderer].filter(under);
 }
 
 const KEYS = ['Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I', 'O', 'P'];

@@ -540,3 +540,42 @@ export async function reloadWith(page: PageHandle, source: string, ms = LAUNCH_C
 export function promptShown(page: PageHandle): Promise<string | null> {
   return page.eval<string | null>("document.querySelector('.app-prompt-overlay')?.textContent ?? null");
 }
+
+/** Waits up to `ms` for a prompt whose text holds `text`, and answers that text (null if none came). */
+export function promptWith(page: PageHandle, text: string, ms = 30_000): Promise<string | null> {
+  const find = `[...document.querySelectorAll('.app-prompt-overlay .recorder-prompt-text')].map((e) => e.textContent).find((t) => t.includes(${JSON.stringify(text)})) ?? null`;
+  return waitFor(() => page.eval<string | null>(find).catch(() => null), ms);
+}
+
+/** Clicks the prompt button labelled `label` once it shows; `quits`: the click ends the app, which may close the page before the click's answer comes back. */
+export async function choosePrompt(page: PageHandle, label: string, quits = false): Promise<void> {
+  const buttons = `[...document.querySelectorAll('.app-prompt-overlay button')].filter((b) => b.textContent === ${JSON.stringify(label)})`;
+  if (!(await waitFor(() => page.eval<boolean>(`${buttons}.length > 0`).catch(() => false), 10_000))) throw new Error(`no "${label}" button on a prompt within 10 s`);
+  const click = page.eval(`${buttons}.at(-1).click()`);
+  await (quits
+    ? click.catch((e: Error) => {
+        if (e.message !== 'connection closed') throw e;
+      })
+    : click);
+}
+
+/** The renderer processes under a browser (Linux's process table). */
+export function renderersOf(browser: number): number[] {
+  const parent = new Map<number, number>();
+  const renderer = new Set<number>();
+  for (const n of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(n)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${n}/stat`, 'utf8');
+      parent.set(Number(n), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      if (fs.readFileSync(`/proc/${n}/cmdline`, 'utf8').includes('--type=renderer')) renderer.add(Number(n));
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  const under = (pid: number): boolean => {
+    for (let p = parent.get(pid), hops = 0; p && hops < 10; p = parent.get(p), hops++) if (p === browser) return true;
+    return false;
+  };
+  return [...renderer].filter(under);
+}

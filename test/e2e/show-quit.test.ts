@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { browserPid, consoleLines, dismissSplash, dropOnKey, launchApp, makeDataDir, MIDI_STAND_IN, processAlive, ROOT, sineWav, waitFor, type AppUnderTest, type LaunchOpts, type PageHandle } from './harness.js';
+import { browserPid, choosePrompt as choose, consoleLines, dismissSplash, dropOnKey, launchApp, makeDataDir, MIDI_STAND_IN, processAlive, ROOT, sineWav, waitFor, type AppUnderTest, type LaunchOpts, type PageHandle } from './harness.js';
 
 let apps: AppUnderTest[] = [];
 let dir = '';
@@ -33,12 +33,6 @@ async function launch(dataDir: string, answers: unknown[] = [], o: LaunchOpts = 
 
 const lastPrompt = (page: PageHandle): Promise<string | null> =>
   page.eval<string | null>("[...document.querySelectorAll('.app-prompt-overlay .recorder-prompt-text')].at(-1)?.textContent ?? null");
-/** Clicks a prompt's button; `quits`: the click ends the app, which may close the page before the click's answer comes back. */
-const choose = async (page: PageHandle, label: string, quits = false): Promise<void> => {
-  await waitFor(() => page.eval<boolean>(`[...document.querySelectorAll('.app-prompt-overlay button')].some((b) => b.textContent === ${JSON.stringify(label)})`), 10_000);
-  const click = page.eval(`[...document.querySelectorAll('.app-prompt-overlay button')].filter((b) => b.textContent === ${JSON.stringify(label)}).at(-1).click()`);
-  await (quits ? click.catch((e: Error) => expect(e.message).toBe('connection closed')) : click);
-};
 const setDefaultShow = async (page: PageHandle, p: string): Promise<void> => {
   // The box opens its field on a click once its screen is wired, which a busy start may not have done yet.
   const open = "(() => { const box = document.getElementById('sys-default-show-path'); if (!box.querySelector('input')) box.click(); return !!box.querySelector('input'); })()";

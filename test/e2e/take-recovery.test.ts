@@ -10,46 +10,10 @@ import path from 'node:path';
 import { expect, it } from 'vitest';
 import { TakeGather } from '../../recorder/take-gather.js';
 import type { RecorderInputRoute } from '../../model/recorder-input.js';
-import { browserPid, centreOf, dismissSplash, makeDataDir, recordMainOutput, reloadWith, waitFor, type PageHandle } from './harness.js';
+import { browserPid, centreOf, choosePrompt as choose, dismissSplash, makeDataDir, promptWith, recordMainOutput, reloadWith, renderersOf, waitFor, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
 
 const each = perTest();
-
-const PROMPT = '.app-prompt-overlay .recorder-prompt-text';
-const promptWith = (page: PageHandle, text: string, ms = 30_000): Promise<string | null> =>
-  waitFor(
-    () =>
-      page
-        .eval<string | null>(`[...document.querySelectorAll(${JSON.stringify(PROMPT)})].map((e) => e.textContent).find((t) => t.includes(${JSON.stringify(text)})) ?? null`)
-        .catch(() => null),
-    ms,
-  );
-const choose = async (page: PageHandle, label: string): Promise<void> => {
-  const has = `[...document.querySelectorAll('.app-prompt-overlay button')].some((b) => b.textContent === ${JSON.stringify(label)})`;
-  expect(await waitFor(() => page.eval<boolean>(has).catch(() => false), 10_000)).toBe(true);
-  await page.eval(`[...document.querySelectorAll('.app-prompt-overlay button')].filter((b) => b.textContent === ${JSON.stringify(label)}).at(-1).click()`);
-};
-
-/** The renderer processes under a browser (Linux's process table). */
-function renderersOf(browser: number): number[] {
-  const parent = new Map<number, number>();
-  const renderer = new Set<number>();
-  for (const n of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(n)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${n}/stat`, 'utf8');
-      parent.set(Number(n), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      if (fs.readFileSync(`/proc/${n}/cmdline`, 'utf8').includes('--type=renderer')) renderer.add(Number(n));
-    } catch {
-      /* gone meanwhile */
-    }
-  }
-  const under = (pid: number): boolean => {
-    for (let p = parent.get(pid), hops = 0; p && hops < 10; p = parent.get(p), hops++) if (p === browser) return true;
-    return false;
-  };
-  return [...renderer].filter(under);
-}
 
 async function ready(page: PageHandle): Promise<void> {
   await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.querySelector('#cues-grid .cue-button')").catch(() => false), 20_000);

@@ -165,9 +165,9 @@ describe("the browser's sound-server stream threads, raised to real-time priorit
     const watch = watchStreamThreads(100, {
       procDir: proc,
       lookMs: null,
-      raise: async (pid, tid, prio) => {
-        raised.push(`${pid}:${tid}@${prio}`);
-        if (refuse) throw new Error('Operation not permitted');
+      raise: async (pid, tids, prio) => {
+        for (const tid of tids) raised.push(`${pid}:${tid}@${prio}`);
+        return new Map(tids.map((tid) => [tid, refuse ? new Error('Operation not permitted') : prio]));
       },
     });
     try {
@@ -204,7 +204,7 @@ describe("the browser's sound-server stream threads, raised to real-time priorit
     // ended and another begun between two counts waits for the slow look, here held off).
     const proc2 = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-proc-'));
     const timed: [number, number][] = [];
-    const own = watchStreamThreads(100, { procDir: proc2, fastForMs: 300, slowLookMs: 60_000, raise: async (_pid, tid) => void timed.push([tid, performance.now()]) });
+    const own = watchStreamThreads(100, { procDir: proc2, fastForMs: 300, slowLookMs: 60_000, raise: async (_pid, tids, prio) => new Map(tids.map((tid) => (timed.push([tid, performance.now()]), [tid, prio]))) });
     try {
       const dir = (pid: number): string => path.join(proc2, String(pid));
       fs.mkdirSync(path.join(dir(100), 'task'), { recursive: true });

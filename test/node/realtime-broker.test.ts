@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { raiseThread } from '../../platform/node/audio-realtime.js';
+import { raiseThreads } from '../../platform/node/audio-realtime.js';
 import { startRtkitStandin, type RtkitStandin } from '../support/rtkit-standin.js';
 
 let bin = '';
@@ -54,7 +54,7 @@ describe('a stream thread raised through the real-time broker', () => {
     broker = await startRtkitStandin({ maxPriority, rttimeMaxUs });
     process.env.DBUS_SYSTEM_BUS_ADDRESS = broker.address;
     const pid = target!.pid!;
-    await expect(raiseThread(pid, pid, 8)).resolves.toBe(granted);
+    expect(await raiseThreads(pid, [pid], 8)).toEqual(new Map([[pid, granted]]));
     expect(broker.calls.filter((c) => c.member === 'MakeThreadRealtimeWithPID')).toEqual([{ member: 'MakeThreadRealtimeWithPID', args: [pid, pid, granted] }]);
     expect(hardRttime(pid)).toBe(rttime);
     expect(scheduling(pid)).toEqual({ policy: 2, priority: granted });
@@ -64,11 +64,42 @@ describe('a stream thread raised through the real-time broker', () => {
     broker = await startRtkitStandin({ serve: false });
     process.env.DBUS_SYSTEM_BUS_ADDRESS = broker.address;
     const pid = target!.pid!;
-    const e = await raiseThread(pid, pid, 8).then(
-      () => null,
-      (x: Error) => x,
-    );
-    expect(e?.message).toMatch(/Operation not permitted; RTKit: .*RealtimeKit1/);
+    const e = (await raiseThreads(pid, [pid], 8)).get(pid);
+    expect(e).toBeInstanceOf(Error);
+    expect((e as Error).message).toMatch(/Operation not permitted; RTKit: .*RealtimeKit1/);
     expect(scheduling(pid).policy).toBe(0);
+  });
+});
+
+describe('the stream threads raised together', () => {
+  it('runs each way as one child for all the threads: those chrt refuses go to the broker, one that has ended is told', async () => {
+    // Each chrt and each broker call notes the process that ran it.
+    const log = path.join(bin, 'parents');
+    fs.writeFileSync(path.join(bin, 'chrt'), `#!/bin/sh\necho "chrt $PPID" >>${log}\necho "chrt: failed to set pid $4's policy: Operation not permitted" >&2\nexit 1\n`, { mode: 0o755 });
+    fs.writeFileSync(path.join(bin, 'busctl'), `#!/bin/sh\n[ "$1" = call ] && echo "busctl $PPID" >>${log}\nexec /usr/bin/busctl "$@"\n`, { mode: 0o755 });
+    broker = await startRtkitStandin({ maxPriority: 20 });
+    process.env.DBUS_SYSTEM_BUS_ADDRESS = broker.address;
+    const many = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    try {
+      const pid = many.pid!;
+      const t0 = performance.now();
+      let tids: number[] = [];
+      while ((tids = fs.readdirSync(`/proc/${pid}/task`).map(Number)).length < 4 && performance.now() - t0 < 5000) await new Promise((r) => setTimeout(r, 20));
+      expect(tids.length).toBeGreaterThanOrEqual(4);
+      const ended = 4_194_305;
+      const took = await raiseThreads(pid, [...tids, ended], 8);
+      expect([...took].filter(([, r]) => r === 8).map(([t]) => t)).toEqual(tids);
+      expect((took.get(ended) as Error).message).toMatch(/Operation not permitted; RTKit: .*Access denied/);
+      for (const t of tids) expect(scheduling(t)).toEqual({ policy: 2, priority: 8 });
+      const parents = fs.readFileSync(log, 'utf8').trim().split('\n').map((l) => l.split(' '));
+      for (const tool of ['chrt', 'busctl']) {
+        const of = parents.filter(([n]) => n === tool).map(([, p]) => Number(p));
+        expect(of.length, tool).toBe(tids.length + 1);
+        expect(new Set(of).size, `${tool}: one child ran all ${of.length}`).toBe(1);
+        expect(of[0], `${tool}: not run by this process itself`).not.toBe(process.pid);
+      }
+    } finally {
+      many.kill();
+    }
   });
 });

@@ -13,20 +13,11 @@ import { setSoloMode } from '../../../ui/cues/tile.js';
 import { renderCuesMirror } from '../../../ui/cues/mirror.js';
 import { loaded, mountGrid, resetGrid, tile } from '../support/grid.js';
 import { settle } from '../support/page.js';
+import type { TraceEvent } from '../../../bench/trace.js';
 import { wireScreens } from '../support/screens.js';
 
 beforeAll(wireScreens);
 beforeAll(mountGrid);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { frame?: string } };
-}
 
 /**
  * The trace events over `ms` of this page's paint and of its sorting into

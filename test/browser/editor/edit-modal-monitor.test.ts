@@ -5,10 +5,8 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
 import { _tempoPrewarm } from '../../../audio/engine.js';
 import { _soonestSureStart } from '../../../audio/item-chain.js';
-import { _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { cueState } from '../../../model/cues.js';
 import { _editModalSubject } from '../../../model/edit-subject.js';
@@ -26,7 +24,7 @@ import {
 } from '../../../ui/editor/audition.js';
 import { openEditModal, wireEditModal } from '../../../ui/editor/editor.js';
 import * as pv from '../../../ui/editor/preview.js';
-import { arrivals, loudChannels, mountHub, sleep, toneBuffer, unmountHub, until, type Hub } from '../support/audio.js';
+import { arrivals, loudChannels, mountHub, openAux1, sleep, toneBuffer, unmountHub, until, type Hub } from '../support/audio.js';
 import { mountGrid, resetGrid } from '../support/grid.js';
 
 let hub: Hub;
@@ -34,11 +32,7 @@ const R = (lit: Partial<AuditionRoute>): AuditionRoute => ({ main: false, la1: f
 
 beforeAll(async () => {
   hub = await mountHub('mon', 'Mon');
-  await until(async () => {
-    if (!_deviceOutputs.get(_outputDeviceMap.aux1)) await _prewarmAuxDeviceContexts();
-    await sleep(500);
-    return !!_deviceOutputs.get(_outputDeviceMap.aux1);
-  }, 8000, 'the A1 device');
+  await openAux1();
   await _tempoPrewarm();
   await mountGrid();
   wireEditModal();

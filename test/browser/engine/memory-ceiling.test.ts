@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, _estimateDecodedBytesForFile, _estimateDecodedBytesForFiles, _isAtOrPastMemoryWall, _noteDecodedAudio, _predenyMessage, _setResidentAudioSources, _wouldExceedAppStressCeiling, type AudioHolder } from '../../../audio/memory-ceiling.js';
 import { emitPageEvent } from '../../../model/events.js';
 import { _buildAppStressMeter, _predenyDropOver14GB, _updateAppStressUI, wireAppStressMeter } from '../../../ui/master/memory-meter.js';
+import { afterFrame } from '../support/page.js';
 
 const GiB = 2 ** 30;
 const MB = 1_000_000;
@@ -191,7 +192,7 @@ describe('meter', () => {
     resident(3 * GiB);
     emitPageEvent({ type: 'cues-changed' });
     // Repainted in the first frame after the event.
-    await new Promise<void>((r) => requestAnimationFrame(() => r()));
+    await afterFrame();
     expect([m.used(), vi.getTimerCount()]).toEqual(['3.00', 1]);
     // A load that lands after its event is still seen.
     resident(4 * GiB);

@@ -5,11 +5,10 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
 import { _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { QVRNFinder, wire } from '../../../ui/finder/finder.js';
 import { _auditionRoute } from '../../../ui/editor/audition.js';
-import { healthyOutput, installPagePlatform, mountHub, RATE, sleep, stereoWav, unmountHub, until, type Hub } from '../support/audio.js';
+import { healthyOutput, installPagePlatform, mountHub, openAux1, RATE, sleep, stereoWav, unmountHub, until, type Hub } from '../support/audio.js';
 import { installTestBridge } from '../support/bridge.js';
 
 const STEP_S = 0.25;
@@ -39,11 +38,7 @@ beforeAll(async () => {
   tb.answer('read-file-bytes', () => stepsWav);
   document.body.append(Object.assign(document.createElement('div'), { id: 'app' }));
   hub = await mountHub('fa', 'Fa');
-  await until(async () => {
-    if (!_deviceOutputs.get(_outputDeviceMap.aux1)) await _prewarmAuxDeviceContexts();
-    await sleep(500);
-    return !!_deviceOutputs.get(_outputDeviceMap.aux1);
-  }, 8000, 'the A1 device');
+  await openAux1();
   await healthyOutput(_outputDeviceMap.aux1);
   wire();
   QVRNFinder.engage();

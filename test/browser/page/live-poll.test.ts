@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { emitPageEvent } from '../../../model/events.js';
 import { livePoll } from '../../../ui/kit/live-poll.js';
+import { afterFrame } from '../support/page.js';
 
 /** Runs `n` page events, each in a task of its own, as fast as the page takes them; resolves with the display frames that passed meanwhile. */
 function eventStorm(n: number): Promise<number> {
@@ -33,8 +34,6 @@ function eventStorm(n: number): Promise<number> {
   });
 }
 
-const nextPaint = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
-
 describe('a readout woken by page events', () => {
   it('repaints once a frame through a storm of events in separate tasks, and in the first frame after the last', async () => {
     let ticks = 0;
@@ -56,7 +55,7 @@ describe('a readout woken by page events', () => {
       seen = 1;
       emitPageEvent({ type: 'memory-changed' });
       expect(shown, 'not within the event').toBe(0);
-      await nextPaint();
+      await afterFrame();
       expect(shown, 'the first frame after the event').toBe(1);
       expect(poll.polling()).toBe(false);
     } finally {
@@ -69,10 +68,10 @@ describe('a readout woken by page events', () => {
     const poll = livePoll(() => (ticks += 1) < 0, 250);
     emitPageEvent({ type: 'memory-changed' });
     poll.stop();
-    await nextPaint();
+    await afterFrame();
     await new Promise((r) => setTimeout(r, 150));
     emitPageEvent({ type: 'memory-changed' });
-    await nextPaint();
+    await afterFrame();
     expect(ticks).toBe(1);
   });
 });

@@ -16,6 +16,7 @@ import { _currentPlaylist, _plArmedTrackId, _plSelection, _replacePlaylists, _se
 import { switchMode, wireModePills, wirePlaylist } from '../../../ui/playlist/playlists.js';
 import { _setCrossModePolicy, _wpSession } from '../../../audio/exclusive.js';
 import { installTestBridge } from '../support/bridge.js';
+import { afterFrame } from '../support/page.js';
 import { _midiAssignMode, togglePageMidiAssignMode, togglePageMidiDeleteMode } from '../../../midi/bindings.js';
 import { _trackDeleteMode } from '../../../model/modes.js';
 import { togglePlDupeMode, toggleTrackDeleteMode } from '../../../ui/cues/modes.js';
@@ -167,16 +168,15 @@ describe('Space and ALL STOP', () => {
     try {
       wireAllStopPill();
       expect([pill.classList.contains('live'), vi.getTimerCount()]).toEqual([false, 0]);
-      const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
       playCue('Q');
-      await frame();
+      await afterFrame();
       // Red in the first frame after, and looking again while it is (its poll and the glow).
       expect([pill.classList.contains('live'), vi.getTimerCount()]).toEqual([true, 2]);
       pauseCue('Q');
-      await frame();
+      await afterFrame();
       expect(pill.classList.contains('live')).toBe(true);
       await userEvent.keyboard('{Space}');
-      await frame();
+      await afterFrame();
       expect([state('Q'), pill.classList.contains('live')]).toEqual(['idle', false]);
       vi.advanceTimersByTime(250);
       expect(vi.getTimerCount()).toBe(0);

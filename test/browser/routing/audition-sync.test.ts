@@ -6,7 +6,6 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
 import { _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { cueState } from '../../../model/cues.js';
@@ -15,7 +14,7 @@ import { _setAuditionRoute, _wireAuditionOut } from '../../../ui/editor/audition
 import { openEditModal, wireEditModal } from '../../../ui/editor/editor.js';
 import * as pv from '../../../ui/editor/preview.js';
 import { _amberPlayBoundedLoop, _amberPlaySelection, _amberSetSelection } from '../../../ui/editor/yellow-box.js';
-import { healthyOutput, hubReportsSettled, mountHub, sleep, unmountHub, until, type Hub } from '../support/audio.js';
+import { healthyOutput, hubReportsSettled, mountHub, openAux1, sleep, unmountHub, type Hub } from '../support/audio.js';
 import { fileBehindMs, positionTone } from '../support/audio-measure.js';
 import { mountGrid } from '../support/grid.js';
 
@@ -23,11 +22,7 @@ let hub: Hub;
 
 beforeAll(async () => {
   hub = await mountHub('au', 'Au');
-  await until(async () => {
-    if (!_deviceOutputs.get(_outputDeviceMap.aux1)) await _prewarmAuxDeviceContexts();
-    await sleep(500);
-    return !!_deviceOutputs.get(_outputDeviceMap.aux1);
-  }, 8000, 'the A1 device');
+  await openAux1();
   // A stream opened on a sink just made can come up dead: wait for one whose clock runs.
   await healthyOutput(_outputDeviceMap.aux1);
   await mountGrid();

@@ -266,6 +266,17 @@ export function installPagePlatform(files: Record<string, Uint8Array>): void {
   };
 }
 
+/** Opens the outputs of the aux devices, asked again every half second until A1's is there (8 s at most). */
+export async function openAux1(): Promise<void> {
+  const { _deviceOutputs, _prewarmAuxDeviceContexts } = await import('../../../audio/device-outputs.js');
+  const { _outputDeviceMap } = await import('../../../audio/routing-buses.js');
+  await until(async () => {
+    if (!_deviceOutputs.get(_outputDeviceMap.aux1)) await _prewarmAuxDeviceContexts();
+    await sleep(500);
+    return !!_deviceOutputs.get(_outputDeviceMap.aux1);
+  }, 8000, 'the A1 device');
+}
+
 /**
  * Opens a device's output and waits until its clock runs. A stream that comes up dead
  * is rebuilt by the watchdog; this waits for the output that replaces it.

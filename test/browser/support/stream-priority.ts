@@ -7,7 +7,7 @@
 // the page played whole.
 
 import type { BrowserCommand } from 'vitest/node';
-import { _streamThreads, raiseThread, STREAM_THREAD_PRIORITY, watchStreamThreads } from '../../../platform/node/audio-realtime.js';
+import { _streamThreads, raiseThreads, STREAM_THREAD_PRIORITY, watchStreamThreads } from '../../../platform/node/audio-realtime.js';
 import { _audioProcesses } from '../../../platform/node/browser.js';
 
 /** vitest's global setup of the browser project: in the process that launches the browser, for the whole run. */
@@ -29,13 +29,10 @@ export const raiseStreamThreads: BrowserCommand<[]> = async () => {
   if (process.platform !== 'linux') return 0;
   let raised = 0;
   for (const pid of _audioProcesses(process.pid)) {
-    for (const t of _streamThreads(pid)) {
-      if (t.policy === 1 || t.policy === 2) continue;
-      await raiseThread(pid, t.tid, STREAM_THREAD_PRIORITY).then(
-        () => raised++,
-        () => {},
-      );
-    }
+    const tids = _streamThreads(pid)
+      .filter((t) => t.policy !== 1 && t.policy !== 2)
+      .map((t) => t.tid);
+    for (const took of (await raiseThreads(pid, tids, STREAM_THREAD_PRIORITY)).values()) if (!(took instanceof Error)) raised++;
   }
   return raised;
 };
