@@ -7,7 +7,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { _playAnnouncement, _stopAnnouncement, annTransportPause, annTransportResume } from '../../../audio/announcements.js';
+import { _annAuxSends, _playAnnouncement, _stopAnnouncement, annTransportPause, annTransportResume } from '../../../audio/announcements.js';
 import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
 import { _outputDeviceMap, type DeviceKey } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
@@ -220,20 +220,47 @@ describe('an announcement on ST and A1 together', () => {
     }
   });
 
-  // The browser's sound-server stream threads held up mid-play: the page renders on time, so the
-  // browser counts nothing short, but the sound reaches the server late and it plays silence in its
-  // place. The server's word tells that hole as the machine's too.
-  it('a stretch the stream threads miss, which the browser never counts, is told as a hole too', { timeout: 60_000 }, async () => {
+  // Two holes the browser counts nothing of. The browser's sound-server stream threads held up
+  // mid-play: the page renders on time, but the sound reaches the server late and it plays silence
+  // in its place; the server's word tells that hole as the machine's. A1's send silenced by its own
+  // gain, as a fault of the product's graph would: the silence reaches the server on time, and the
+  // hole stays the product's.
+  it.each([
+    {
+      hole: 'the stream threads miss',
+      make: async (): Promise<void> => {
+        expect(await commands.holdStreamThreads(60)).toBeGreaterThanOrEqual(2);
+      },
+      told: /^(ST|A1) fell silent at .* the sound server ran dry of a stream [1-9]/,
+      machine: true,
+    },
+    {
+      hole: 'the send on A1 plays silent',
+      make: async (): Promise<void> => {
+        const send = _annAuxSends?.[0];
+        expect(send).toBeDefined();
+        const g = send!.gain.gain;
+        const at = send!.ctx.currentTime + 0.05;
+        g.setValueAtTime(g.value, at);
+        g.linearRampToValueAtTime(0, at + 0.002);
+        g.setValueAtTime(0, at + 0.06);
+        g.linearRampToValueAtTime(g.value, at + 0.062);
+      },
+      told: /^A1 fell silent at .* the sound server ran dry of no stream then: a hole of the product's own$/,
+      machine: false,
+    },
+  ])('a stretch where $hole, which the browser never counts, is told as the machine\'s only when the server ran dry', { timeout: 60_000 }, async ({ make, told, machine }) => {
     const run = thisHubRun();
     const slot = slotOnStAndA1(SLOT_SEC, null);
     try {
       const measured = a1BehindStInFile(run, async () => {
         await _playAnnouncement(slot, 0, _annSets[0].id);
         await run.sleep(250);
-        expect(await commands.holdStreamThreads(60)).toBeGreaterThanOrEqual(2);
+        await make();
       });
-      await expect(measured).rejects.toThrow(/^(ST|A1) fell silent at .* the sound server ran dry of a stream [1-9]/);
-      await expect(measured).rejects.toBeInstanceOf(MachineDropout);
+      await expect(measured).rejects.toThrow(told);
+      const e = await measured.catch((x: unknown) => x);
+      expect(e instanceof MachineDropout).toBe(machine);
     } finally {
       _stopAnnouncement(true);
     }
