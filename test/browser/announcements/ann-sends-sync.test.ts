@@ -7,7 +7,7 @@
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { _playAnnouncement, _stopAnnouncement, annTransportPause, annTransportResume } from '../../../audio/announcements.js';
+import { _annAuxSends, _playAnnouncement, _stopAnnouncement, annTransportPause, annTransportResume } from '../../../audio/announcements.js';
 import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
 import { _outputDeviceMap, type DeviceKey } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
@@ -20,6 +20,8 @@ import { stallNextSourceBuild } from '../support/stall.js';
 let hub: Hub;
 
 beforeAll(async () => {
+  // The sound server logs each stream it finds empty, so that a path falling silent can be told as a dropout the browser never counts.
+  await commands.logServerUnderruns(true);
   hub = await mountHub('an', 'An');
   await _prewarmAuxDeviceContexts();
   // An output can open dead and be rebuilt by the watchdog: the fires wait for one whose clock runs.
@@ -41,6 +43,7 @@ beforeEach(async () => {
 afterAll(async () => {
   _stopAnnouncement(true);
   await unmountHub(hub);
+  await commands.logServerUnderruns(false);
 });
 
 /** Long enough that a busy machine's slow recordings still leave the resume a good stretch to play. */
@@ -71,7 +74,12 @@ function shortfall(ctx: BaseAudioContext | undefined): Shortfall | null {
 const stCtx = (): BaseAudioContext => getAudioContext();
 const a1Ctx = (): BaseAudioContext | undefined => _deviceOutputs.get(_outputDeviceMap.aux1 as DeviceKey)?.ctx;
 
-/** A path fell silent for a stretch its stream was short of the page's sound: the machine's dropout, which tells nothing of the step. */
+/**
+ * A path fell silent for a stretch its sound did not reach the sound server in
+ * time: the machine's dropout, which tells nothing of the step. The browser
+ * counts the stretches its page rendered late; a late hand-over after that
+ * (the browser's stream thread, the server's own) only the server sees.
+ */
 class MachineDropout extends Error {}
 
 /**
@@ -95,9 +103,11 @@ async function againAfterDropout<T>(run: HubRun, measure: () => Promise<T>): Pro
  * Milliseconds of file A1 is heard behind ST, over one recording of the hub
  * while `during` runs: from the level of a `positionTone` on each, where both
  * sound. A stretch where one path falls silent is no place in the file: it is
- * left out of the fit and told. It is the machine's when the browser counted
- * that path's stream short of sound from the page meanwhile (a MachineDropout
- * is thrown); one with no such count is the product's, and fails the measure.
+ * left out of the fit and told. It is the machine's (a MachineDropout is
+ * thrown) when the browser counted that path's stream short of sound from the
+ * page meanwhile, or the sound server ran dry of a stream as it fell silent;
+ * one with neither is the product's (its own graph played the silence on
+ * time), and fails the measure.
  */
 async function a1BehindStInFile(run: HubRun, during: () => Promise<void>): Promise<number> {
   run.check();
@@ -107,7 +117,7 @@ async function a1BehindStInFile(run: HubRun, during: () => Promise<void>): Promi
   await during();
   await run.sleep(500);
   const win = 0.005;
-  const { channels } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.02);
+  const { channels, serverUnderruns } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.02);
   run.check();
   const { behind, holes } = fileBehindWhereBothSound(channels[0], channels[2], win);
   const paths = [
@@ -125,11 +135,14 @@ async function a1BehindStInFile(run: HubRun, during: () => Promise<void>): Promi
     }
     const short = p.before && after ? { events: after.events - p.before.events, ms: (after.seconds - p.before.seconds) * 1000 } : null;
     const told = short ? `its stream ran short of the page's sound ${short.events} times, ${short.ms.toFixed(1)} ms in all` : 'the browser counts no shortfall of its stream';
-    const said = `${p.name} fell silent at ${where} into the recording (A1 ${behind.toFixed(1)} ms behind ST in the file around it, ${fileBehindMs(channels[0], channels[2], win).toFixed(1)} ms read across it); meanwhile ${told}`;
+    // The server logs a stream running dry as its sink renders, a moment either side of where the recording hears it.
+    const dry = serverUnderruns?.filter((t) => p.holes.some((h) => t >= h.from - 0.1 && t <= h.to + 0.1)).length ?? null;
+    const serverSaid = dry === null ? 'the sound server does not tell its underruns' : dry ? `the sound server ran dry of a stream ${dry} times then` : 'the sound server ran dry of no stream then';
+    const said = `${p.name} fell silent at ${where} into the recording (A1 ${behind.toFixed(1)} ms behind ST in the file around it, ${fileBehindMs(channels[0], channels[2], win).toFixed(1)} ms read across it); meanwhile ${told}, and ${serverSaid}`;
     console.log(said);
     // The browser's count covers the hole, give or take the window either side of it.
     const silentMs = p.holes.reduce((n, h) => n + h.to - h.from - 2 * win, 0) * 1000;
-    if (short && short.events > 0 && short.ms >= silentMs / 2) throw new MachineDropout(said);
+    if ((short && short.events > 0 && short.ms >= silentMs / 2) || dry) throw new MachineDropout(said);
     throw new Error(`${said}: a hole of the product's own`);
   }
   // Whether a miss started late or played from the wrong place, or a stretch of one path dropped out under the fit.
@@ -204,6 +217,52 @@ describe('an announcement on ST and A1 together', () => {
       _stopAnnouncement(true);
       hog.disconnect();
       mute.disconnect();
+    }
+  });
+
+  // Two holes the browser counts nothing of. The browser's sound-server stream threads held up
+  // mid-play: the page renders on time, but the sound reaches the server late and it plays silence
+  // in its place; the server's word tells that hole as the machine's. A1's send silenced by its own
+  // gain, as a fault of the product's graph would: the silence reaches the server on time, and the
+  // hole stays the product's.
+  it.each([
+    {
+      hole: 'the stream threads miss',
+      make: async (): Promise<void> => {
+        expect(await commands.holdStreamThreads(60)).toBeGreaterThanOrEqual(2);
+      },
+      told: /^(ST|A1) fell silent at .* the sound server ran dry of a stream [1-9]/,
+      machine: true,
+    },
+    {
+      hole: 'the send on A1 plays silent',
+      make: async (): Promise<void> => {
+        const send = _annAuxSends?.[0];
+        expect(send).toBeDefined();
+        const g = send!.gain.gain;
+        const at = send!.ctx.currentTime + 0.05;
+        g.setValueAtTime(g.value, at);
+        g.linearRampToValueAtTime(0, at + 0.002);
+        g.setValueAtTime(0, at + 0.06);
+        g.linearRampToValueAtTime(g.value, at + 0.062);
+      },
+      told: /^A1 fell silent at .* the sound server ran dry of no stream then: a hole of the product's own$/,
+      machine: false,
+    },
+  ])('a stretch where $hole, which the browser never counts, is told as the machine\'s only when the server ran dry', { timeout: 60_000 }, async ({ make, told, machine }) => {
+    const run = thisHubRun();
+    const slot = slotOnStAndA1(SLOT_SEC, null);
+    try {
+      const measured = a1BehindStInFile(run, async () => {
+        await _playAnnouncement(slot, 0, _annSets[0].id);
+        await run.sleep(250);
+        await make();
+      });
+      await expect(measured).rejects.toThrow(told);
+      const e = await measured.catch((x: unknown) => x);
+      expect(e instanceof MachineDropout).toBe(machine);
+    } finally {
+      _stopAnnouncement(true);
     }
   });
 

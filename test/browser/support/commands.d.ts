@@ -4,7 +4,9 @@ declare module 'vitest/browser' {
   interface BrowserCommands {
     startRecording(sink: string, channels: number): Promise<number>;
     stopRecording(id: number, freqs: number[]): Promise<ChannelMeasure[]>;
-    stopRecordingTimeline(id: number, freqs: number[], windowMs: number, floor: number, whole?: boolean): Promise<{ firstAt: number; channels: ChannelTimeline[] }>;
+    stopRecordingTimeline(id: number, freqs: number[], windowMs: number, floor: number, whole?: boolean): Promise<{ firstAt: number; channels: ChannelTimeline[]; serverUnderruns: number[] | null }>;
+    logServerUnderruns(on: boolean): Promise<void>;
+    holdStreamThreads(ms: number): Promise<number>;
     raiseStreamThreads(): Promise<number>;
     stopRecordingSamples(id: number): Promise<{ firstAt: number; channels: string[] }>;
     pactl(args: string[]): Promise<string>;

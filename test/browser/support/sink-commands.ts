@@ -6,6 +6,7 @@
 import { spawn, execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
 import { _placeOutputStreams, audioOutputLayouts } from '../../../backend/audio-outputs.js';
 import { _setPairSinks } from '../../../backend/pair-sinks.js';
@@ -19,6 +20,9 @@ interface Recording {
   done: Promise<void>;
   /** Wall-clock ms (Date.now) of the recording's first sample, about. */
   firstAt: number;
+  /** The sink recorded, and the length of the sound server's log when the recording began (null: no log). */
+  sink: string;
+  logFrom: number | null;
 }
 
 const recordings = new Map<number, Recording>();
@@ -77,6 +81,7 @@ function measure(buf: Buffer, channels: number, freqs: number[], rate = 48000): 
 /** Starts recording a sink's monitor; answers an id for stopRecording. */
 export const startRecording: BrowserCommand<[sink: string, channels: number]> = async (_ctx, sink, channels) => {
   const id = nextId++;
+  const logFrom = serverLogSize();
   const names: Record<number, string> = {
     4: 'front-left,front-right,rear-left,rear-right',
     6: 'front-left,front-right,front-center,lfe,rear-left,rear-right',
@@ -88,7 +93,7 @@ export const startRecording: BrowserCommand<[sink: string, channels: number]> = 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const chunks: Buffer[] = [];
-  const rec: Recording = { chunks, channels, proc, done: Promise.resolve(), firstAt: 0 };
+  const rec: Recording = { chunks, channels, proc, done: Promise.resolve(), firstAt: 0, sink, logFrom };
   proc.stdout!.on('data', (c: Buffer) => {
     if (!chunks.length) rec.firstAt = Date.now() - (c.length / 4 / channels / 48000) * 1000;
     chunks.push(c);
@@ -183,10 +188,101 @@ function timeline(buf: Buffer, channels: number, freqs: number[], windowMs: numb
  * Stops a recording and answers each channel over time, with when the
  * recording began (Date.now ms); a channel's `onset` is when it began to sound.
  * With `whole`, the recording holds everything up to the stop (see finish).
+ * `serverUnderruns` holds where the sound server ran dry of a stream meanwhile
+ * (see logServerUnderruns), null when its log does not tell.
  */
 export const stopRecordingTimeline: BrowserCommand<[id: number, freqs: number[], windowMs: number, floor: number, whole?: boolean]> = async (_ctx, id, freqs, windowMs, floor, whole) => {
   const { rec, buf } = await finish(id, whole);
-  return { firstAt: rec.firstAt, channels: timeline(buf, rec.channels, freqs, windowMs, floor) };
+  return { firstAt: rec.firstAt, channels: timeline(buf, rec.channels, freqs, windowMs, floor), serverUnderruns: serverUnderruns(rec) };
+};
+
+// ---- the sound server's own word on its streams ----
+
+/** The log scripts/test.sh has each test sound server write, in the server's runtime folder. */
+const serverLog = (): string => path.join(process.env.XDG_RUNTIME_DIR ?? '', 'pulse.log');
+
+function serverLogSize(): number | null {
+  try {
+    return fs.statSync(serverLog()).size;
+  } catch {
+    return null;
+  }
+}
+
+/** The most of the log read after one recording: a busy server logs a few kB a second at debug level. */
+const LOG_READ_MAX = 8 << 20;
+
+/**
+ * Seconds into a recording at which the sound server logged a stream running
+ * dry: from the log written since the recording began, timed from the line
+ * where the server opened the recorder's stream. Null when the log holds no
+ * timed line of that opening (the server was not asked to log them).
+ */
+function serverUnderruns(rec: Recording): number[] | null {
+  if (rec.logFrom === null) return null;
+  let text: string;
+  try {
+    const fd = fs.openSync(serverLog(), 'r');
+    try {
+      const buf = Buffer.alloc(Math.max(0, Math.min(LOG_READ_MAX, fs.fstatSync(fd).size - rec.logFrom)));
+      text = buf.subarray(0, fs.readSync(fd, buf, 0, buf.length, rec.logFrom)).toString('utf8');
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return null;
+  }
+  const time = (line: string): number | null => {
+    const m = /^\(\s*(\d+\.\d+)\|/.exec(line);
+    return m ? Number(m[1]) : null;
+  };
+  const opened = `"parec" on ${rec.sink}.monitor `;
+  let t0: number | null = null;
+  const dry: number[] = [];
+  for (const line of text.split('\n')) {
+    if (t0 === null) {
+      if (line.includes('Created output') && line.includes(opened)) t0 = time(line);
+      continue;
+    }
+    // The server's words when a playing stream's queue is empty as the sink renders it.
+    if (/[Uu]nderrun (of|on) '/.test(line)) {
+      const t = time(line);
+      if (t !== null) dry.push(t - t0);
+    }
+  }
+  return t0 === null ? null : dry;
+}
+
+/** Runs pactl; answers its standard output, trimmed. */
+function runPactl(args: string[]): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    execFile('pactl', args, { timeout: 10_000 }, (err, stdout, stderr) => {
+      if (err) reject(new Error(`pactl ${args.join(' ')}: ${stderr || err.message}`));
+      else resolve(String(stdout).trim());
+    });
+  });
+}
+
+/**
+ * Has the test sound server log, with times, every playing stream it finds
+ * empty as its sink renders (its debug level), or go back to its usual
+ * notices. A stream runs dry there when its sound reaches the server late
+ * anywhere between the page and the sink: the page's render thread, which
+ * the browser counts (playbackStats), but also the browser's stream thread
+ * or the server's own thread that reads its clients, which the browser never
+ * sees. The level is set through the server's command socket, loaded for the call.
+ */
+export const logServerUnderruns: BrowserCommand<[on: boolean]> = async (_ctx, on) => {
+  const mod = await runPactl(['load-module', 'module-cli-protocol-unix']);
+  try {
+    const script = on ? 'set-log-time 1\nset-log-level 4\n' : 'set-log-level 2\n';
+    await new Promise<void>((resolve, reject) => {
+      const p = execFile('pacmd', [], { timeout: 10_000 }, (err, _out, stderr) => (err ? reject(new Error(`pacmd: ${stderr || err.message}`)) : resolve()));
+      p.stdin!.end(script);
+    });
+  } finally {
+    await runPactl(['unload-module', mod]).catch(() => '');
+  }
 };
 
 /** Stops a recording and answers its samples, one base64 run of 32-bit floats per channel, with when it began (Date.now ms). */
@@ -204,13 +300,7 @@ export const stopRecordingSamples: BrowserCommand<[id: number]> = async (_ctx, i
 };
 
 /** Runs pactl with the given arguments; answers its standard output, trimmed. */
-export const pactl: BrowserCommand<[args: string[]]> = (_ctx, args) =>
-  new Promise<string>((resolve, reject) => {
-    execFile('pactl', args, { timeout: 10_000 }, (err, stdout, stderr) => {
-      if (err) reject(new Error(`pactl ${args.join(' ')}: ${stderr || err.message}`));
-      else resolve(String(stdout).trim());
-    });
-  });
+export const pactl: BrowserCommand<[args: string[]]> = (_ctx, args) => runPactl(args);
 
 /** Which sound server the suite runs on: "" for the main one, else the name scripts/test.sh gave it. */
 export const sinkServer: BrowserCommand<[]> = () => process.env.QVRN_SINK_SERVER ?? '';
@@ -326,6 +416,38 @@ export const holdInputThread: BrowserCommand<[ms: number, everyMs: number, total
   return { id, threads: tids.length };
 };
 
+/**
+ * Holds up this run's browser's sound-server stream threads once, for `ms`,
+ * as a busy machine can: they are kept to one processor while a busy loop of
+ * the highest priority takes it, then let run anywhere again. The page renders
+ * on time meanwhile, so the browser counts no shortfall; the sound server runs
+ * dry of the streams. Answers once the hold is over, with how many threads it held.
+ */
+export const holdStreamThreads: BrowserCommand<[ms: number]> = async (_ctx, ms) => {
+  const tids = browserThreadsNamed('threaded-ml').map((t) => t.tid);
+  if (!tids.length) throw new Error('no sound-server stream thread in the browser');
+  const cpus = allowedCpus();
+  const cpu = cpus[cpus.length - 1];
+  const pin = (list: string): Promise<unknown[]> => Promise.all(tids.map((tid) => new Promise((r) => execFile('taskset', ['-p', '-c', list, String(tid)], r))));
+  await pin(String(cpu));
+  try {
+    // Raised only once it says it runs, so its own start-up holds nothing up.
+    const loop = `process.stdout.write('up\\n'); const nap = new Int32Array(new SharedArrayBuffer(4)); Atomics.wait(nap, 0, 0, 100); const until = Date.now() + ${Math.round(ms)}; while (Date.now() < until) {}`;
+    const proc = spawn('taskset', ['-c', String(cpu), process.execPath, '-e', loop], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const closed = new Promise<void>((resolve) => proc.on('close', () => resolve()));
+    await new Promise<void>((resolve, reject) => {
+      proc.stdout!.once('data', () => resolve());
+      proc.once('error', reject);
+      proc.once('exit', () => reject(new Error('the hold ended before it began')));
+    });
+    await new Promise((r) => execFile('chrt', ['-f', '-p', '20', String(proc.pid)], r));
+    await closed;
+  } finally {
+    await pin(cpus.join(','));
+  }
+  return tids.length;
+};
+
 export const stopHold: BrowserCommand<[id: number]> = async (_ctx, id) => {
   const h = holds.get(id);
   holds.delete(id);
@@ -339,4 +461,4 @@ export const stopHold: BrowserCommand<[id: number]> = async (_ctx, id) => {
   for (const tid of h.tids) await new Promise((r) => execFile('taskset', ['-p', '-c', all, String(tid)], r));
 };
 
-export const sinkCommands = { raiseStreamThreads, holdInputThread, stopHold, startRecording, stopRecording, stopRecordingTimeline, stopRecordingSamples, pactl, sinkServer, outputLayouts, pairSinks, placeStreams, playSine, stopPlaying };
+export const sinkCommands = { raiseStreamThreads, holdInputThread, holdStreamThreads, logServerUnderruns, stopHold, startRecording, stopRecording, stopRecordingTimeline, stopRecordingSamples, pactl, sinkServer, outputLayouts, pairSinks, placeStreams, playSine, stopPlaying };
