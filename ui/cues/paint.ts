@@ -20,6 +20,7 @@ import { _fill, _t } from '../../services/i18n.js';
 import { _baseName } from '../../services/files.js';
 import { formatTime, setTextIfChanged } from '../kit/dom.js';
 import { _paintTileName } from './tile-name.js';
+import { _watchTileSize } from './tile-size.js';
 import { _farPaintMayWrite } from '../kit/frame-turns.js';
 
 export { formatTime };
@@ -144,6 +145,7 @@ let gridPass = false;
 export function renderCuesGrid(): void {
   const grid = document.getElementById('cues-grid');
   if (!grid) return;
+  _watchTileSize(grid);
   _paintActiveEmpties();
   if (!resetGridTiles(grid)) {
     grid.replaceChildren();
