@@ -20,6 +20,7 @@ import { _fill, _t } from '../../services/i18n.js';
 import { _baseName } from '../../services/files.js';
 import { formatTime, setTextIfChanged } from '../kit/dom.js';
 import { _paintTileName } from './tile-name.js';
+import { _watchTileSize } from './tile-size.js';
 import { _farPaintMayWrite } from '../kit/frame-turns.js';
 
 export { formatTime };
@@ -144,6 +145,7 @@ let gridPass = false;
 export function renderCuesGrid(): void {
   const grid = document.getElementById('cues-grid');
   if (!grid) return;
+  _watchTileSize(grid);
   _paintActiveEmpties();
   if (!resetGridTiles(grid)) {
     grid.replaceChildren();
@@ -210,12 +212,12 @@ export function renderCueFromState(key: string): void {
     if (name) _paintTileName(name, rec.filename);
     if (time) {
       if (rec.loading) {
-        time.textContent = '';
+        setTextIfChanged(time, '');
         time.classList.remove('trimmed');
       } else {
         const I = rec.trimIn || 0;
         const O = rec.trimOut > 0 ? rec.trimOut : rec.duration || 0;
-        time.textContent = formatTime(rec.isPaused ? _pausedRemaining(rec).remaining : Math.max(0, O - I));
+        setTextIfChanged(time, formatTime(rec.isPaused ? _pausedRemaining(rec).remaining : Math.max(0, O - I)));
         time.classList.toggle('trimmed', I > 0 || (rec.duration > 0 && O < rec.duration));
       }
     }
@@ -226,9 +228,9 @@ export function renderCueFromState(key: string): void {
   } else {
     tile.classList.remove('filled', 'broken', 'loading', 'over-limit');
     tile.classList.add('empty');
-    if (name) name.textContent = '';
+    if (name?.firstChild) name.textContent = '';
     if (time) {
-      time.textContent = '';
+      setTextIfChanged(time, '');
       time.classList.remove('trimmed');
     }
     const fill = tile.querySelector<HTMLElement>('.cue-slider-fill');
@@ -236,7 +238,7 @@ export function renderCueFromState(key: string): void {
     const handle = tile.querySelector<HTMLElement>('.cue-slider-handle');
     if (handle) handle.style.bottom = '0%';
     const value = tile.querySelector<HTMLElement>('.cue-slider-value');
-    if (value) value.textContent = '';
+    if (value) setTextIfChanged(value, '');
     _cuePaintBpmInto(tile, null);
     tile.classList.remove('key-owner');
     if (_gridSelState === rec) _gridSetKeySlider(null);

@@ -4,7 +4,7 @@
 // slider, the tile's BPM underlay and the playlist row readout, and the arrow
 // keys that nudge the slider of the one tile that owns them.
 
-import { el, keyed, _sysQuickPill, _wireDialogClose } from '../kit/dom.js';
+import { el, keyed, setTextIfChanged, _sysQuickPill, _wireDialogClose } from '../kit/dom.js';
 import { _dialogShowing } from '../kit/menus.js';
 import { cueState, type CueState, _cueVolFill } from '../../model/cues.js';
 import { renderCueFromState } from './paint.js';
@@ -125,7 +125,7 @@ export function _cuePaintTileSlider(btn: HTMLElement, state: CueState): void {
     if (handle) handle.style.bottom = `${pos}%`;
     text = String(vol);
   }
-  if (value && !value.querySelector('input')) value.textContent = text;
+  if (value && !value.querySelector('input')) setTextIfChanged(value, text);
 }
 
 /** Paints a tile's left-edge underlay; with no record it is blanked. */
@@ -142,7 +142,7 @@ export function _cuePaintBpmInto(btn: HTMLElement, state: CueState | null | unde
       typed = state.bpmSource === 'typed';
     }
   }
-  el.textContent = text;
+  setTextIfChanged(el, text);
   el.classList.toggle('typed', typed);
 }
 

@@ -387,3 +387,42 @@ describe("a tile's name", () => {
     expect(long.textContent).toBe(names[1]);
   });
 });
+
+describe('a tile at each size the window takes', () => {
+  const frames = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+
+  /** The controls of a tile that lie over one another, by class. */
+  function overlaps(t: HTMLElement): string[] {
+    const shown = ['.cue-caret', '.cue-up-button', '.cue-pause', '.cue-stop', '.cue-time', '.cue-slider-value']
+      .map((s) => [s, (t.querySelector(s) as HTMLElement).getBoundingClientRect()] as const)
+      .filter(([, r]) => r.width > 0);
+    const out: string[] = [];
+    shown.forEach(([a, ra], i) => {
+      for (const [b, rb] of shown.slice(i + 1)) if (ra.left < rb.right - 0.5 && rb.left < ra.right - 0.5 && ra.top < rb.bottom - 0.5 && rb.top < ra.bottom - 0.5) out.push(`${a} over ${b}`);
+    });
+    return out;
+  }
+
+  it('an idle, a coloured and a playing tile keep their controls apart, and the name comes back to its size when the window does', async () => {
+    loaded(cueState['1'], 'Walk-in_music.wav', 30);
+    loaded(cueState['2'], 'Underscore Background Bed Loop Long.wav', 30, { category: 'Red' });
+    loaded(cueState['3'], 'Applause_Stinger_Big_Final_Version.wav', 30);
+    for (const k of ['1', '2', '3']) renderCueFromState(k);
+    playCue('3');
+    expect(tile('3').classList.contains('is-playing')).toBe(true);
+    const faults: string[] = [];
+    const sizes: Record<string, string[]> = {};
+    for (const [w, h] of [[1920, 1080], [1366, 768], [1280, 720], [1100, 700], [1920, 1080], [1100, 700]]) {
+      await page.viewport(w, h);
+      await frames();
+      const at = `${w}x${h}`;
+      const names = ['1', '2', '3'].map((k) => getComputedStyle(tile(k).querySelector('.cue-filename') as HTMLElement).fontSize);
+      if (sizes[at] && sizes[at].join() !== names.join()) faults.push(`${at}: names ${names.join(' ')}, before ${sizes[at].join(' ')}`);
+      sizes[at] = names;
+      for (const k of ['1', '2', '3']) for (const o of overlaps(tile(k))) faults.push(`${at} tile ${k}: ${o}`);
+    }
+    // The window's size changes the name's: one size for every window would pass the rest.
+    expect(sizes['1920x1080']).not.toEqual(sizes['1100x700']);
+    expect(faults).toEqual([]);
+  });
+});
