@@ -52,17 +52,17 @@ const takeFrame = (f: number): number => (f >= SECONDS * R ? LEVEL : 0.3 * Math.
 
 /**
  * Holds the page as the next buffer source starts until the audio clock has
- * moved on from where it stood: the start reaches the audio thread only after
- * the rendering ran past the moment the page read (a busy page, a device
- * buffer rendered meanwhile). Answers a put-back for when none started.
+ * moved a device buffer on from where it stands now: the start reaches the
+ * audio thread only after it rendered a whole buffer past the moment the page
+ * read (a busy page). Answers a put-back for when none started.
  */
-function startAfterClockMoves(ctx: BaseAudioContext): () => void {
+function startAfterDeviceBuffer(ctx: AudioContext): () => void {
   const start = AudioBufferSourceNode.prototype.start;
+  const until = ctx.currentTime + ctx.baseLatency;
   AudioBufferSourceNode.prototype.start = function (...args: Parameters<AudioBufferSourceNode['start']>) {
     AudioBufferSourceNode.prototype.start = start;
-    const t0 = ctx.currentTime;
     const limit = performance.now() + 100;
-    while (ctx.currentTime === t0 && performance.now() < limit) {
+    while (ctx.currentTime < until && performance.now() < limit) {
       /* held */
     }
     return start.apply(this, args);
@@ -160,7 +160,7 @@ describe('scrubbing a take on disk', () => {
     const ctx = getAudioContext();
     const [[heard]] = await recordNodes([_mainOutNode(ctx)], 1, 900, async (marks) => {
       for (let i = 0; i < 8; i++) {
-        const putBack = i > 0 ? startAfterClockMoves(ctx) : (): void => {};
+        const putBack = i > 0 ? startAfterDeviceBuffer(ctx) : (): void => {};
         calls.push(marks()[0]);
         _recorderScrubAt(10.1 + i * 0.01);
         putBack();
@@ -180,7 +180,7 @@ describe('scrubbing a take on disk', () => {
       if (calls[k] - calls[k - 1] > 0.14 * R) continue;
       handovers++;
       const a = Math.floor(calls[k] / ms);
-      for (let j = Math.max(0, a - 10); j < Math.min(level.length, a + 50); j++) if (level[j] < full / 2) holes.push(`handover ${k}: ${j} ms at ${(level[j] / full).toFixed(2)}`);
+      for (let j = Math.max(0, a - 10); j < Math.min(level.length, a + 50); j++) if (level[j] < full / 2) holes.push(`handover ${k} (${j - a} ms after it was asked for): ${(level[j] / full).toFixed(2)}`);
     }
     expect(handovers, 'handovers made while the chunk before sounded').toBeGreaterThanOrEqual(5);
     expect(holes).toEqual([]);
