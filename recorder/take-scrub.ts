@@ -160,7 +160,10 @@ export let _recScrubChunks = 0;
  * Plays one scrub chunk from t: stops what plays (head kept), then the
  * take from t for up to 0.2 s, never past the red end or trim out, rising
  * over 8 ms and falling over the last 8 ms (each ramp half of a chunk
- * shorter than 16 ms). Answers whether a chunk started.
+ * shorter than 16 ms). Answers whether a chunk started. On a take on disk
+ * whose frames there are not in the page yet, the chunk starts as soon as
+ * they are read (the one before it sounding on meanwhile), from the place the
+ * drag last asked for by then.
  *
  * The chunks of one drag share one chain: each brings only its source and
  * its own envelope, and the chunk before it fades out on its own envelope.
@@ -182,7 +185,6 @@ export function _recorderScrubAt(t: number): boolean {
   const len = end - t;
   let whole: AudioBuffer = take.buffer;
   let from = t;
-  let disk: AudioBuffer | null = null;
   if (take.disk) {
     // A take on disk: the chunk's frames from the windows already in the page, and those after it asked for.
     const list = _diskList(take);
@@ -207,9 +209,9 @@ export function _recorderScrubAt(t: number): boolean {
       handOver();
       return false;
     }
-    disk = ctx.createBuffer(x.length, x[0].length, R);
-    x.forEach((ch, c) => disk!.getChannelData(c).set(ch));
-    whole = disk;
+    const buf = ctx.createBuffer(x.length, x[0].length, R);
+    x.forEach((ch, c) => buf.getChannelData(c).set(ch));
+    whole = buf;
     from = t - a / R;
   }
   waiting = null;
