@@ -153,6 +153,27 @@ describe('scrubbing a take on disk', () => {
     }
   });
 
+  it('a press let go before its frames are read sounds nothing when they come', async () => {
+    const list = _diskList(_recTake.take!)!;
+    // 4.5-4.7 s: a window of the take no drag here reads.
+    expect(list.peek(4.5 * R, 0.2 * R), 'the frames there in the page before the press').toBeNull();
+    let answer = (): void => {};
+    readsHeld = new Promise<void>((r) => (answer = r));
+    try {
+      const [[heard]] = await recordNodes([_mainOutNode(getAudioContext())], 1, 600, async () => {
+        _recorderScrubAt(4.5);
+        await sleep(40);
+        _recorderStopAudition(true);
+        answer();
+        await until(() => !!list.peek(4.5 * R, 0.2 * R), 3000, 'the frames read');
+      });
+      expect(secondsHeard(heard).map((w) => `${w.at.toFixed(2)} s: second ${w.sec}`), 'windows heard').toEqual([]);
+    } finally {
+      answer();
+      readsHeld = null;
+    }
+  });
+
   it('a steady drag hands each chunk on to the next with no hole, also when each start reaches the audio thread a device buffer late', async () => {
     // In the level second, read in beforehand: a hole between chunks is a fall of that level.
     await _diskList(_recTake.take!)!.read(10 * R, R);
