@@ -9,6 +9,7 @@ import { getAudioContext } from '../audio/shared-context.js';
 import { _recTake } from '../model/recorder.js';
 import { _recorderPreview } from './audition-fades.js';
 import { _diskList } from './take-disk.js';
+import type { EditList } from './take-source.js';
 import { _recorderOutputNode } from './monitor.js';
 import { _takeRedEnd, type TakeMarks } from './take-view.js';
 
@@ -57,6 +58,12 @@ let tearDown: ReturnType<typeof setTimeout> | null = null;
 let chunkNodes: AudioNode[] = [];
 /** The chain the chunks of one drag share: built at the first chunk, kept while chunks follow one another. */
 let shared: TakeAuditionChain | null = null;
+/**
+ * The chunk a drag last asked for whose frames of a take on disk were not yet
+ * in the page: it starts as soon as they are read, unless the drag asked for
+ * another meanwhile or a stop came.
+ */
+let waiting: { t: number } | null = null;
 
 /** Ramps a running chunk's own envelope down over 7 ms from `at` (now when not given), then stops its source and lets its nodes go. */
 function endChunk(src: AudioScheduledSourceNode, env: GainNode | null, nodes: AudioNode[], at?: number): void {
@@ -86,6 +93,7 @@ function endChunk(src: AudioScheduledSourceNode, env: GainNode | null, nodes: Au
 /** Fades the running scrub chunk out on its own envelope and lets its source go; the next drag's first chunk asks for its chain again. */
 export function _recorderEndScrubChunk(): void {
   const pv = _recorderPreview;
+  waiting = null;
   if (pv.mode !== 'scrub') return;
   const node = pv.node;
   const env = pv.envelope;
@@ -104,6 +112,7 @@ function rampDown(): void {
   const env = pv.envelope;
   // The editor's own chain is torn down here; a lent audition's stop tears down its own.
   const nodes = [...chunkNodes, ...(shared?.nodes ?? [])];
+  waiting = null;
   pv.node = null;
   pv.mode = null;
   pv.envelope = null;
@@ -151,7 +160,10 @@ export let _recScrubChunks = 0;
  * Plays one scrub chunk from t: stops what plays (head kept), then the
  * take from t for up to 0.2 s, never past the red end or trim out, rising
  * over 8 ms and falling over the last 8 ms (each ramp half of a chunk
- * shorter than 16 ms). Answers whether a chunk started.
+ * shorter than 16 ms). Answers whether a chunk started. On a take on disk
+ * whose frames there are not in the page yet, the chunk starts as soon as
+ * they are read (the one before it sounding on meanwhile), from the place the
+ * drag last asked for by then.
  *
  * The chunks of one drag share one chain: each brings only its source and
  * its own envelope, and the chunk before it fades out on its own envelope.
@@ -169,16 +181,8 @@ export function _recorderScrubAt(t: number): boolean {
   const handOver = (at?: number): void => {
     if (before) endChunk(before.node, before.env, before.nodes, at);
   };
-  if (before) chunkNodes = [];
-  else {
-    hooks.stop(true);
-    shared = null;
-  }
-  if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
-  shared ??= hooks.buildChain(ctx);
   const end = Math.min(_takeRedEnd(take), take.trimOut, t + _REC_SCRUB_CHUNK_SEC);
   const len = end - t;
-  const src = ctx.createBufferSource();
   let whole: AudioBuffer = take.buffer;
   let from = t;
   if (take.disk) {
@@ -189,7 +193,19 @@ export function _recorderScrubAt(t: number): boolean {
     const n = Math.max(1, Math.ceil(len * R) + 1);
     const x = list?.peek(a, n);
     list?.ahead(a, n + (1 << 14));
+    if (list && !x && len > 0) {
+      // Not read yet: the chunk waits for its frames, the one before it (if any) sounding on meanwhile.
+      if (!before) {
+        hooks.stop(true);
+        shared = null;
+        // A drag is under way though nothing sounds yet: a stop or a play from here ends the wait.
+        pv.mode = 'scrub';
+      }
+      waitFor(take, list, t, a, n);
+      return false;
+    }
     if (!x || !x[0]?.length) {
+      waiting = null;
       handOver();
       return false;
     }
@@ -198,6 +214,15 @@ export function _recorderScrubAt(t: number): boolean {
     whole = buf;
     from = t - a / R;
   }
+  waiting = null;
+  if (before) chunkNodes = [];
+  else {
+    hooks.stop(true);
+    shared = null;
+  }
+  if (ctx.state === 'suspended') void ctx.resume().catch(() => {});
+  shared ??= hooks.buildChain(ctx);
+  const src = ctx.createBufferSource();
   const env = ctx.createGain();
   src.connect(env).connect(shared.input);
   pv.node = src;
@@ -220,6 +245,26 @@ export function _recorderScrubAt(t: number): boolean {
   src.start(startAt, 0, src.buffer.duration);
   _recScrubChunks++;
   return true;
+}
+
+/**
+ * Reads the frames a chunk at t of a take on disk needs, then plays it from
+ * there: at once, as the frames come in, if it is still the chunk last asked
+ * for, of the same take and edit list, with the drag still under way (no stop,
+ * no play between). Frames that cannot be read sound nothing.
+ */
+function waitFor(take: TakeMarks, list: EditList, t: number, a: number, n: number): void {
+  const w = { t };
+  waiting = w;
+  const go = (): void => {
+    if (waiting !== w) return;
+    waiting = null;
+    if (_recTake.take !== take || _diskList(take) !== list || _recorderPreview.mode !== 'scrub') return;
+    if (list.peek(a, n)) _recorderScrubAt(w.t);
+  };
+  void list.read(a, n).then(go, () => {
+    if (waiting === w) waiting = null;
+  });
 }
 
 /**
@@ -252,6 +297,7 @@ function rampedChunk(ctx: BaseAudioContext, from: AudioBuffer, t: number, len: n
 export function _recScrubReset(): void {
   if (tearDown) clearTimeout(tearDown);
   tearDown = null;
+  waiting = null;
   _recScrubChunks = 0;
 }
 

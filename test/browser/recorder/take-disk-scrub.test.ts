@@ -1,7 +1,8 @@
 // Scrubbing a take opened from disk (one the page may not hold whole): its
 // take file answered as the back end answers reads, each second of it a tone
-// of its own. A drag anywhere in the take sounds the tone of the second under
-// the head, heard on the main output the recorder's output feeds.
+// of its own, then a second held at one level. A drag anywhere in the take
+// sounds the tone of the second under the head, heard on the main output the
+// recorder's output feeds.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _recorderOpenKeptTake } from '../../../actions/recorder-kept-long.js';
@@ -11,6 +12,7 @@ import { _recTake } from '../../../model/recorder.js';
 import { _recorderStopAudition } from '../../../recorder/audition.js';
 import { _recorderOutBusIfAny } from '../../../recorder/monitor.js';
 import type { JournalEntry } from '../../../recorder/take-journal.js';
+import { _diskList } from '../../../recorder/take-disk.js';
 import { _recorderScrubAt } from '../../../recorder/take-scrub.js';
 import { closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
 import { recorderPage } from '../support/recorder-page.js';
@@ -19,6 +21,9 @@ import { toneAmp } from '../support/tones.js';
 
 const R = 48000;
 const SECONDS = 10;
+/** After the tones, a second held at one level: no phases there for two chunks crossing to cancel. */
+const LEVEL = 0.3;
+const FRAMES = (SECONDS + 1) * R;
 /** The tone of second s of the take. */
 const hz = (s: number): number => 300 + 100 * s;
 /** A window of what is heard: 20 ms, a whole number of cycles of every tone. */
@@ -43,23 +48,49 @@ function secondsHeard(heard: Float32Array): { at: number; sec: number }[] {
 }
 
 /** Frame f of the take file (either channel). */
-const takeFrame = (f: number): number => 0.3 * Math.sin((2 * Math.PI * hz(Math.floor(f / R)) * f) / R);
+const takeFrame = (f: number): number => (f >= SECONDS * R ? LEVEL : 0.3 * Math.sin((2 * Math.PI * hz(Math.floor(f / R)) * f) / R));
+
+/**
+ * Holds the page as the next buffer source starts until the audio clock has
+ * moved a device buffer on from where it stands now: the start reaches the
+ * audio thread only after it rendered a whole buffer past the moment the page
+ * read (a busy page). Answers a put-back for when none started.
+ */
+function startAfterDeviceBuffer(ctx: AudioContext): () => void {
+  const start = AudioBufferSourceNode.prototype.start;
+  const until = ctx.currentTime + ctx.baseLatency;
+  AudioBufferSourceNode.prototype.start = function (...args: Parameters<AudioBufferSourceNode['start']>) {
+    AudioBufferSourceNode.prototype.start = start;
+    const limit = performance.now() + 100;
+    while (ctx.currentTime < until && performance.now() < limit) {
+      /* held */
+    }
+    return start.apply(this, args);
+  };
+  return () => {
+    AudioBufferSourceNode.prototype.start = start;
+  };
+}
+
+/** While set, the take file's reads are answered only once it settles: a disk or back end slow to answer. */
+let readsHeld: Promise<void> | null = null;
 
 beforeAll(async () => {
   const tb = await recorderPage();
-  const file = new Float32Array(SECONDS * R * 2);
-  for (let f = 0; f < SECONDS * R; f++) {
+  const file = new Float32Array(FRAMES * 2);
+  for (let f = 0; f < FRAMES; f++) {
     const v = takeFrame(f);
     file[2 * f] = v;
     file[2 * f + 1] = v;
   }
-  tb.answer('rec:journal-read', (_id, from, frames) => {
+  tb.answer('rec:journal-read', async (_id, from, frames) => {
+    if (readsHeld) await readsHeld;
     const a = Math.max(0, Number(from));
-    return new Uint8Array(file.slice(2 * a, 2 * Math.min(SECONDS * R, a + Number(frames))).buffer);
+    return new Uint8Array(file.slice(2 * a, 2 * Math.min(FRAMES, a + Number(frames))).buffer);
   });
   for (const ch of ['rec:journal-append', 'rec:journal-write', 'wav-stream:append']) tb.answer(ch, () => ({ ok: false }));
   tb.answer('rec:journal-note', () => ({ ok: true }));
-  const e: JournalEntry = { id: 'take-20270101-000000-scrb', rate: R, inputs: 2, route: { '1L': true, '1R': false, '2L': false, '2R': true }, name: 'Long.wav', startedAt: 0, ended: true, frames: SECONDS * R, peaks: [0.3, 0.3], state: null };
+  const e: JournalEntry = { id: 'take-20270101-000000-scrb', rate: R, inputs: 2, route: { '1L': true, '1R': false, '2L': false, '2R': true }, name: 'Long.wav', startedAt: 0, ended: true, frames: FRAMES, peaks: [0.3, 0.3], state: null };
   const take = await _recorderOpenKeptTake(e, getAudioContext());
   expect(take?.disk).toBeTruthy();
   openRecorderModal();
@@ -90,6 +121,90 @@ describe('scrubbing a take on disk', () => {
     const named = secondsHeard(heard);
     expect(named.length, 'sounding 20 ms windows').toBeGreaterThanOrEqual(15);
     expect(named.filter((w) => w.sec !== sec).map((w) => `${w.at.toFixed(2)} s: second ${w.sec}`), 'windows of another second').toEqual([]);
+  });
+
+  it('a press where the take is not yet in the page sounds as soon as its frames are read, from where the drag is by then', async () => {
+    const list = _diskList(_recTake.take!)!;
+    // 6.9-7.3 s: a window of the take no drag here reads.
+    expect(list.peek(6.9 * R, 0.4 * R), 'the frames there in the page before the press').toBeNull();
+    let answer = (): void => {};
+    readsHeld = new Promise<void>((r) => (answer = r));
+    let answeredAt = 0;
+    try {
+      const [[heard]] = await recordNodes([_mainOutNode(getAudioContext())], 1, 800, async (marks) => {
+        _recorderScrubAt(6.9);
+        await sleep(70);
+        // The disk is slow; meanwhile the drag moves on into the next second, and there it rests.
+        _recorderScrubAt(7.05);
+        await sleep(80);
+        answeredAt = marks()[0] / R;
+        answer();
+        await sleep(400);
+        _recorderStopAudition(true);
+      });
+      // The chunk at the drag's last place sounds whole (0.2 s) from when the frames came, and nothing of the first place.
+      const named = secondsHeard(heard);
+      expect(named.length, 'sounding 20 ms windows').toBeGreaterThanOrEqual(8);
+      expect(named.filter((w) => w.sec !== 7).map((w) => `${w.at.toFixed(2)} s: second ${w.sec}`), 'windows of another second').toEqual([]);
+      expect(named[0].at - answeredAt, 'from the frames read to the first sounding window (s)').toBeLessThan(0.06);
+    } finally {
+      answer();
+      readsHeld = null;
+    }
+  });
+
+  it('a press let go before its frames are read sounds nothing when they come', async () => {
+    const list = _diskList(_recTake.take!)!;
+    // 4.5-4.7 s: a window of the take no drag here reads.
+    expect(list.peek(4.5 * R, 0.2 * R), 'the frames there in the page before the press').toBeNull();
+    let answer = (): void => {};
+    readsHeld = new Promise<void>((r) => (answer = r));
+    try {
+      const [[heard]] = await recordNodes([_mainOutNode(getAudioContext())], 1, 600, async () => {
+        _recorderScrubAt(4.5);
+        await sleep(40);
+        _recorderStopAudition(true);
+        answer();
+        await until(() => !!list.peek(4.5 * R, 0.2 * R), 3000, 'the frames read');
+      });
+      expect(secondsHeard(heard).map((w) => `${w.at.toFixed(2)} s: second ${w.sec}`), 'windows heard').toEqual([]);
+    } finally {
+      answer();
+      readsHeld = null;
+    }
+  });
+
+  it('a steady drag hands each chunk on to the next with no hole, also when each start reaches the audio thread a device buffer late', async () => {
+    // In the level second, read in beforehand: a hole between chunks is a fall of that level.
+    await _diskList(_recTake.take!)!.read(10 * R, R);
+    const calls: number[] = [];
+    const ctx = getAudioContext();
+    const [[heard]] = await recordNodes([_mainOutNode(ctx)], 1, 900, async (marks) => {
+      for (let i = 0; i < 8; i++) {
+        const putBack = i > 0 ? startAfterDeviceBuffer(ctx) : (): void => {};
+        calls.push(marks()[0]);
+        _recorderScrubAt(10.1 + i * 0.01);
+        putBack();
+        await sleep(70);
+      }
+      _recorderStopAudition(true);
+    });
+    // The level of each 1 ms of what is heard; the drag's own level is its loudest.
+    const ms = R / 1000;
+    const level = Array.from({ length: Math.floor(heard.length / ms) }, (_, k) => heard.subarray(k * ms, (k + 1) * ms).reduce((s, v) => s + v, 0) / ms);
+    const full = Math.max(...level);
+    expect(full, 'the drag heard').toBeGreaterThan(0.2);
+    // About each handover, while the chunk before it still sounds (it lasts 0.2 s), no ms falls under half of it.
+    const holes: string[] = [];
+    let handovers = 0;
+    for (let k = 1; k < calls.length; k++) {
+      if (calls[k] - calls[k - 1] > 0.14 * R) continue;
+      handovers++;
+      const a = Math.floor(calls[k] / ms);
+      for (let j = Math.max(0, a - 10); j < Math.min(level.length, a + 50); j++) if (level[j] < full / 2) holes.push(`handover ${k} (${j - a} ms after it was asked for): ${(level[j] / full).toFixed(2)}`);
+    }
+    expect(handovers, 'handovers made while the chunk before sounded').toBeGreaterThanOrEqual(5);
+    expect(holes).toEqual([]);
   });
 
   it('the windows name a lone chunk of each second by its own tone wherever its rise and fall land', () => {
