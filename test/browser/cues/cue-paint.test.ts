@@ -133,10 +133,11 @@ describe('the countdown and the pause-all buttons', () => {
     expect(rec.isPlaying).toBe(true);
   });
 
-  it('with eight cues playing, the grid and the mirror are written together, in at most twenty frames a second', async () => {
+  /** Plays the cues of `lengths` (key: seconds) and answers the frames, by time stamp, in which the grid and the mirror were written over `ms`. */
+  async function writtenFrames(lengths: Record<string, number>, ms: number): Promise<[number, { grid: number; mirror: number }][]> {
     setSoloMode(false);
-    const keys = ['Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I'];
-    for (const k of keys) loaded(cueState[k], `${k}.wav`, 4);
+    const keys = Object.keys(lengths);
+    for (const k of keys) loaded(cueState[k], `${k}.wav`, lengths[k]);
     renderCuesMirror();
     // What each display frame wrote, by the frame's time: a mutation is seen right after the frame callback that made it.
     const frames = new Map<number, { grid: number; mirror: number }>();
@@ -155,16 +156,34 @@ describe('the countdown and the pause-all buttons', () => {
     const opts = { subtree: true, characterData: true, childList: true, attributes: true, attributeFilter: ['style'] };
     watch.observe(document.getElementById('cues-grid') as HTMLElement, opts);
     watch.observe(document.getElementById('cues-mirror') as HTMLElement, opts);
-    await settle(1500);
+    await settle(ms);
     watch.disconnect();
     for (const k of keys) stopCue(k);
-    const wrote = [...frames].sort((a, b) => a[0] - b[0]);
+    return [...frames].sort((a, b) => a[0] - b[0]);
+  }
+  const gapsOf = (wrote: [number, unknown][]): number[] => wrote.slice(1).map(([at], i) => at - wrote[i][0]);
+
+  it('with eight cues playing, the grid and the mirror are written together, in at most twenty frames a second', async () => {
+    const wrote = await writtenFrames(Object.fromEntries(['Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I'].map((k) => [k, 4])), 1500);
     // A second went by on every countdown: the mirror's were written, each in a frame with the grid's.
     expect(wrote.filter(([, f]) => f.mirror > 0).length).toBeGreaterThan(0);
     expect(wrote.filter(([, f]) => f.mirror > 0 && f.grid === 0)).toEqual([]);
     expect(wrote.length).toBeLessThanOrEqual(31);
-    const gaps = wrote.slice(1).map(([at], i) => at - wrote[i][0]);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(45);
+    expect(Math.min(...gapsOf(wrote))).toBeGreaterThanOrEqual(45);
+  });
+
+  // Drains of long cues step less than ten times a second (180 steps a tile): ten writes a second move them as far as twenty.
+  it.each([
+    ['only long cues play: at most ten writes a second', { Q: 40, W: 60, E: 30, R: 90, T: 45, Y: 120 }, 95, Infinity],
+    ['a short cue among them: twenty again', { Q: 40, W: 60, E: 30, R: 3 }, 45, 75],
+  ])('%s', async (_what, lengths, least, most) => {
+    const wrote = await writtenFrames(lengths, 2000);
+    const gaps = gapsOf(wrote);
+    expect(wrote.length).toBeGreaterThan(5);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(least);
+    // The countdowns and drains keep moving: no write waits much longer than its cadence.
+    if (Number.isFinite(most)) expect(gaps.filter((g) => g <= most).length).toBeGreaterThan(gaps.length / 2);
+    expect(Math.max(...gaps)).toBeLessThan(least >= 95 ? 400 : 250);
   });
 
   it('idle greyed, pause while anything plays (on a hidden page too), resume when something is only paused', () => {
