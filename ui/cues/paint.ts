@@ -399,7 +399,10 @@ function applyWrites(writes: CountdownWrite[]): void {
     if ('drain' in w) writeDrainSize(w.drain, w.value);
     else {
       fitCountdown(w.text, w.value, false);
-      w.text.textContent = w.value;
+      // The text node's own text changes: a new node in its place would rebuild the countdown's layout.
+      const only = w.text.firstChild;
+      if (only && only === w.text.lastChild && only.nodeType === Node.TEXT_NODE) (only as Text).data = w.value;
+      else w.text.textContent = w.value;
     }
   }
 }
