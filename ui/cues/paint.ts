@@ -262,9 +262,10 @@ export function setPlayingClass(key: string, playing: boolean): void {
   if (_mirrorShowsSameStateAs(key)) {
     const m = mirrorTileOf(key);
     if (m) {
-      m.classList.toggle('is-playing', playing);
       const rec = cueState[key];
       const time = m.querySelector<HTMLElement>('.cue-mirror-time');
+      if (playing && !m.classList.contains('is-playing')) fitCountdown(time, time?.textContent ?? '', true);
+      m.classList.toggle('is-playing', playing);
       if (!playing && !rec.isPaused && time) time.textContent = formatTime(_cueIdleTime(rec));
     }
   }
@@ -302,10 +303,11 @@ export function _syncCueVisualsForState(state: CueState | null | undefined): voi
   if (_sidePanelCueSourceMap()[state.key] === state) {
     const m = mirrorTileOf(state.key);
     if (m) {
+      const time = m.querySelector<HTMLElement>('.cue-mirror-time');
+      if ((state.isPlaying || state.isPaused) && !m.classList.contains('is-playing') && !m.classList.contains('is-paused')) fitCountdown(time, time?.textContent ?? '', true);
       m.classList.toggle('is-playing', state.isPlaying);
       m.classList.toggle('is-paused', state.isPaused);
       m.querySelector('.cue-mirror-pause')?.classList.toggle('paused', state.isPaused);
-      const time = m.querySelector<HTMLElement>('.cue-mirror-time');
       if (!state.isPlaying && !state.isPaused && time) time.textContent = formatTime(_cueIdleTime(state));
     }
   }
@@ -371,7 +373,10 @@ function paintPaused(rec: CueState): void {
   }
   if (_sidePanelCueSourceMap()[rec.key] === rec) {
     const mt = mirrorTileOf(rec.key)?.querySelector<HTMLElement>('.cue-mirror-time');
-    if (mt) setTextIfChanged(mt, text);
+    if (mt) {
+      fitCountdown(mt, text, false);
+      setTextIfChanged(mt, text);
+    }
   }
 }
 
@@ -387,7 +392,7 @@ const countdownChars = new WeakMap<Element, number>();
  * length), so that the seconds counting down never change its box.
  */
 function fitCountdown(time: Element | null | undefined, text: string, start: boolean): void {
-  if (!(time instanceof HTMLElement) || !time.classList.contains('cue-time')) return;
+  if (!(time instanceof HTMLElement) || !(time.classList.contains('cue-time') || time.classList.contains('cue-mirror-time'))) return;
   const had = countdownChars.get(time) ?? 0;
   if (start ? had === text.length : had >= text.length) return;
   countdownChars.set(time, text.length);
