@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { _tempoLagSec, _cueElapsedSec } from '../../../audio/tempo.js';
 import { pauseCue, playCue, resumeCue, stopCue } from '../../../audio/cue-engine.js';
 import { _makeDefaultCueState, _cuePages, cueState, type CueState } from '../../../model/cues.js';
-import { _liveRemaining, formatTime, renderCueFromState, updateGlobalPauseButton } from '../../../ui/cues/paint.js';
+import { _liveRemaining, formatTime, renderCueFromState, setPlayingClass, updateGlobalPauseButton } from '../../../ui/cues/paint.js';
 import { setSoloMode } from '../../../ui/cues/tile.js';
 import { clearCue } from '../../../ui/cues/swap-clear.js';
 import { switchCuePage } from '../../../ui/cues/pages.js';
@@ -184,6 +184,39 @@ describe('the countdown and the pause-all buttons', () => {
     // The countdowns and drains keep moving: no write waits much longer than its cadence.
     if (Number.isFinite(most)) expect(gaps.filter((g) => g <= most).length).toBeGreaterThan(gaps.length / 2);
     expect(Math.max(...gaps)).toBeLessThan(least >= 95 ? 400 : 250);
+  });
+
+  it('a playing countdown in its fixed box shows its text where it would stand without one, the box no wider than the text', () => {
+    const lengths = { Q: 20, W: 605, E: 5999, R: 1.5 };
+    // Painted, never played: a second of audio stands for each length.
+    for (const [k, len] of Object.entries(lengths)) {
+      loaded(cueState[k], `${k}.wav`, 1, { duration: len, trimOut: len });
+      renderCueFromState(k);
+    }
+    renderCuesMirror();
+    for (const k of Object.keys(lengths)) setPlayingClass(k, true);
+    const shown = Object.keys(lengths).flatMap((k) => [tile(k).querySelector('.cue-time')!, document.querySelector(`#cues-mirror .cue-mirror-button[data-key="${k}"] .cue-mirror-time`)!]);
+    const textBox = (e: Element): DOMRect => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      return r.getBoundingClientRect();
+    };
+    const boxed = shown.map(textBox);
+    const boxes = shown.map((e) => e.getBoundingClientRect());
+    // The same countdowns laid out as an idle tile's, each box the size of its text.
+    const free = document.createElement('style');
+    free.textContent = '.cue-time, .cue-mirror-time { contain: none !important; display: inline !important; width: auto !important; height: auto !important; }';
+    document.head.append(free);
+    const unboxed = shown.map(textBox);
+    free.remove();
+    for (const k of Object.keys(lengths)) setPlayingClass(k, false);
+    const at = (r: DOMRect): number[] => [r.left, r.right, r.top, r.bottom].map((v) => Math.round(v * 10) / 10);
+    expect(boxed.map(at)).toEqual(unboxed.map(at));
+    expect(shown.map((e) => e.textContent)).toEqual(['0:20', '0:20', '10:05', '10:05', '99:59', '99:59', '0:01', '0:01']);
+    boxes.forEach((b, i) => {
+      expect(Math.abs(b.right - boxed[i].right)).toBeLessThan(0.5);
+      expect(b.left).toBeGreaterThan(boxed[i].left - 0.5);
+    });
   });
 
   it('idle greyed, pause while anything plays (on a hidden page too), resume when something is only paused', () => {
