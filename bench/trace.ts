@@ -16,6 +16,7 @@ export interface TraceEvent {
     name?: string;
     root_damage_rect?: string;
     data?: { frame?: string; frames?: { url?: string; processId?: number }[]; functionName?: string; url?: string; lineNumber?: number; type?: string; timerId?: number };
+    beginData?: { frame?: string; partialLayout?: boolean };
     frame_reporter?: { state?: string; frame_sequence?: number };
   };
 }

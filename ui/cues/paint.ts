@@ -218,6 +218,7 @@ export function renderCueFromState(key: string): void {
         const I = rec.trimIn || 0;
         const O = rec.trimOut > 0 ? rec.trimOut : rec.duration || 0;
         setTextIfChanged(time, formatTime(rec.isPaused ? _pausedRemaining(rec).remaining : Math.max(0, O - I)));
+        fitCountdown(time, time.textContent, !rec.isPaused);
         time.classList.toggle('trimmed', I > 0 || (rec.duration > 0 && O < rec.duration));
       }
     }
@@ -254,15 +255,19 @@ export function setPlayingClass(key: string, playing: boolean): void {
   if (!gridPass) _midiRepaintLeds();
   const tile = tileOf(key);
   if (tile) {
+    if (playing) {
+      setDrain(tile, 1);
+      if (!tile.classList.contains('is-playing')) fitCountdown(tile.querySelector('.cue-time'), tile.querySelector('.cue-time')?.textContent ?? '', true);
+    }
     tile.classList.toggle('is-playing', playing);
-    if (playing) setDrain(tile, 1);
   }
   if (_mirrorShowsSameStateAs(key)) {
     const m = mirrorTileOf(key);
     if (m) {
-      m.classList.toggle('is-playing', playing);
       const rec = cueState[key];
       const time = m.querySelector<HTMLElement>('.cue-mirror-time');
+      if (playing && !m.classList.contains('is-playing')) fitCountdown(time, time?.textContent ?? '', true);
+      m.classList.toggle('is-playing', playing);
       if (!playing && !rec.isPaused && time) time.textContent = formatTime(_cueIdleTime(rec));
     }
   }
@@ -290,6 +295,7 @@ export function _syncCueVisualsForState(state: CueState | null | undefined): voi
   if (cueState[state.key] === state) {
     const tile = tileOf(state.key);
     if (tile) {
+      if ((state.isPlaying || state.isPaused) && !tile.classList.contains('is-playing') && !tile.classList.contains('is-paused')) fitCountdown(tile.querySelector('.cue-time'), tile.querySelector('.cue-time')?.textContent ?? '', true);
       tile.classList.toggle('is-playing', state.isPlaying);
       tile.classList.toggle('is-paused', state.isPaused);
       if (state.isPlaying) setDrain(tile, 1);
@@ -299,10 +305,11 @@ export function _syncCueVisualsForState(state: CueState | null | undefined): voi
   if (_sidePanelCueSourceMap()[state.key] === state) {
     const m = mirrorTileOf(state.key);
     if (m) {
+      const time = m.querySelector<HTMLElement>('.cue-mirror-time');
+      if ((state.isPlaying || state.isPaused) && !m.classList.contains('is-playing') && !m.classList.contains('is-paused')) fitCountdown(time, time?.textContent ?? '', true);
       m.classList.toggle('is-playing', state.isPlaying);
       m.classList.toggle('is-paused', state.isPaused);
       m.querySelector('.cue-mirror-pause')?.classList.toggle('paused', state.isPaused);
-      const time = m.querySelector<HTMLElement>('.cue-mirror-time');
       if (!state.isPlaying && !state.isPaused && time) time.textContent = formatTime(_cueIdleTime(state));
     }
   }
@@ -361,41 +368,83 @@ function paintPaused(rec: CueState): void {
     const tile = tileOf(rec.key);
     setDrain(tile, fraction);
     const time = tile?.querySelector<HTMLElement>('.cue-time');
-    if (time) setTextIfChanged(time, text);
+    if (time) {
+      fitCountdown(time, text, false);
+      setTextIfChanged(time, text);
+    }
   }
   if (_sidePanelCueSourceMap()[rec.key] === rec) {
     const mt = mirrorTileOf(rec.key)?.querySelector<HTMLElement>('.cue-mirror-time');
-    if (mt) setTextIfChanged(mt, text);
+    if (mt) {
+      fitCountdown(mt, text, false);
+      setTextIfChanged(mt, text);
+    }
   }
 }
 
 /** A countdown text or drain of a playing cue that this frame would change. */
 type CountdownWrite = { text: Element; value: string } | { drain: HTMLElement; value: string };
 
+/** The characters a playing tile's countdown box is sized for. */
+const countdownChars = new WeakMap<Element, number>();
+
+/**
+ * Sizes a playing tile's countdown box for its text: to the text itself when
+ * the cue starts, then only wider (a slowed cue's countdown can outgrow its
+ * length), so that the seconds counting down never change its box.
+ */
+function fitCountdown(time: Element | null | undefined, text: string, start: boolean): void {
+  if (!(time instanceof HTMLElement) || !(time.classList.contains('cue-time') || time.classList.contains('cue-mirror-time'))) return;
+  const had = countdownChars.get(time) ?? 0;
+  if (start ? had === text.length : had >= text.length) return;
+  countdownChars.set(time, text.length);
+  time.style.setProperty('--time-chars', String(text.length));
+}
+
 function applyWrites(writes: CountdownWrite[]): void {
   for (const w of writes) {
     if ('drain' in w) writeDrainSize(w.drain, w.value);
-    else w.text.textContent = w.value;
+    else {
+      fitCountdown(w.text, w.value, false);
+      // The text node's own text changes: a new node in its place would rebuild the countdown's layout.
+      const only = w.text.firstChild;
+      if (only && only === w.text.lastChild && only.nodeType === Node.TEXT_NODE) (only as Text).data = w.value;
+      else w.text.textContent = w.value;
+    }
   }
 }
 
 /**
  * The least time between two writes of the countdowns and drains, by the
  * window's frame stamps: each write makes the window repaint and redraw the
- * span of every tile it touched, so many playing cues stepping in turn would
- * repaint the grid in nearly every frame. Twenty a second still moves as
- * smoothly as a drain of a pixel a step can be seen to. The grid's and the
- * side panel's are written in the same frame: a repaint costs the page about
- * the same for one tile as for all of them, so one repaint serves both, and
- * the frames between the writes read nothing and compute nothing.
+ * bounds of every tile it touched, and with many cues playing the tiles that
+ * change in one write lie all over the grid, so nearly every write redraws
+ * the whole grid. Twenty a second still moves as smoothly as a drain of a
+ * pixel a step can be seen to. While no shown drain steps more often than ten
+ * times a second (a cue of 18 s or more), ten writes a second move every drain
+ * exactly as far as twenty would, each step at most a tenth of a second late,
+ * and the countdowns change within a tenth of a second of their second: half
+ * the grid's redraws. The grid's and the side panel's are written in the same
+ * frame: a repaint costs the page about the same for one tile as for all of
+ * them, so one repaint serves both, and the frames between the writes read
+ * nothing and compute nothing.
  */
 const COUNTDOWN_WRITE_MS = 50;
+const SLOW_WRITE_MS = 100;
 let lastWrite = Number.NEGATIVE_INFINITY;
+/** The least time between writes the drains shown at the last write allow. */
+let writeGap = COUNTDOWN_WRITE_MS;
 
 /** Whether the countdowns may be written in this frame (always outside the window's frames: a test's clock). */
 function writeDue(): boolean {
   const stamp = paintingFrame();
-  return stamp === null || stamp - lastWrite >= COUNTDOWN_WRITE_MS - 1 || stamp < lastWrite;
+  return stamp === null || stamp - lastWrite >= writeGap - 1 || stamp < lastWrite;
+}
+
+/** Drain steps a second of a playing record, at its tempo: a loop steps as often as a one-shot. */
+function drainStepsPerSec(rec: CueState): number {
+  const length = _cueIdleTime(rec);
+  return length > 0 ? (DRAIN_STEPS * (rec._tempoRateLive || 1)) / length : Infinity;
 }
 
 /** A tile's countdown text and drain, kept while the tile holds them. */
@@ -434,6 +483,7 @@ function frame(): void {
     const m = mirrorTileOf(key);
     return m ? partsOf(m, '.cue-mirror-time', null).time : null;
   };
+  let fastest = 0;
   for (const [key, rec] of Object.entries(cueState)) {
     if (!rec.isPlaying) continue;
     any = true;
@@ -441,6 +491,7 @@ function frame(): void {
     const tile = tileOf(key);
     const parts = tile ? partsOf(tile, '.cue-time', '.cue-drain') : null;
     if (parts?.drain) {
+      fastest = Math.max(fastest, drainStepsPerSec(rec));
       const value = drainSize(fraction);
       if (drainWrites.get(parts.drain) !== value) writes.push({ drain: parts.drain, value });
     }
@@ -459,6 +510,7 @@ function frame(): void {
   if (writes.length && _farPaintMayWrite('cue countdowns')) {
     applyWrites(writes);
     lastWrite = paintingFrame() ?? Number.NEGATIVE_INFINITY;
+    writeGap = fastest * (SLOW_WRITE_MS / 1000) <= 1 ? SLOW_WRITE_MS : COUNTDOWN_WRITE_MS;
   }
   if (any) nextFrame(frame);
   else _animationLoopActive = false;

@@ -24,7 +24,7 @@ beforeAll(mountGrid);
  * layers: the trace is the browser's, so what other pages do is left out
  * (a full sorting runs inside one of the page's own layerize steps).
  */
-async function traced(ms: number): Promise<{ paints: number; fullSorts: number }> {
+async function traced(ms: number): Promise<{ paints: number; fullSorts: number; layouts: boolean[] }> {
   const frame = ((await cdp().send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } }).frameTree.frame.id;
   const s = cdp();
   const events: TraceEvent[] = [];
@@ -44,6 +44,8 @@ async function traced(ms: number): Promise<{ paints: number; fullSorts: number }
   return {
     paints: events.filter((e) => e.name === 'Paint' && own(e)).length,
     fullSorts: events.filter((e) => e.name === 'PaintArtifactCompositor::Update' && e.ph === 'X' && inside(e)).length,
+    // Each layout on the page's thread: whether it laid out only what changed (from the boxes that hold it) or the whole document.
+    layouts: events.filter((e) => e.name === 'Layout' && e.ph === 'X' && layerize.some((l) => l.pid === e.pid && l.tid === e.tid)).map((e) => !!e.args?.beginData?.partialLayout),
   };
 }
 
@@ -68,5 +70,20 @@ describe('playing cues and the paint of the page', () => {
     expect(after.drain).toBeLessThan(before.drain);
     expect(after.time).not.toBe(before.time);
     expect(paints).toBeGreaterThan(10);
+  });
+
+  it('a new second on the countdowns of eight playing cues, on the grid and the mirror, lays out the countdowns alone', async () => {
+    resetGrid();
+    setSoloMode(false);
+    const keys = ['Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I'];
+    for (const k of keys) loaded(cueState[k], `${k}.wav`, 40);
+    renderCuesMirror();
+    for (const k of keys) playCue(k);
+    await settle(200);
+    const { layouts } = await traced(2500);
+    for (const k of keys) stopCue(k);
+    // Two seconds at least went by on every countdown.
+    expect(layouts.length).toBeGreaterThanOrEqual(2);
+    expect(layouts.filter((partial) => !partial)).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { _tempoLagSec, _cueElapsedSec } from '../../../audio/tempo.js';
 import { pauseCue, playCue, resumeCue, stopCue } from '../../../audio/cue-engine.js';
 import { _makeDefaultCueState, _cuePages, cueState, type CueState } from '../../../model/cues.js';
-import { _liveRemaining, formatTime, renderCueFromState, updateGlobalPauseButton } from '../../../ui/cues/paint.js';
+import { _liveRemaining, formatTime, renderCueFromState, setPlayingClass, updateGlobalPauseButton } from '../../../ui/cues/paint.js';
 import { setSoloMode } from '../../../ui/cues/tile.js';
 import { clearCue } from '../../../ui/cues/swap-clear.js';
 import { switchCuePage } from '../../../ui/cues/pages.js';
@@ -133,10 +133,11 @@ describe('the countdown and the pause-all buttons', () => {
     expect(rec.isPlaying).toBe(true);
   });
 
-  it('with eight cues playing, the grid and the mirror are written together, in at most twenty frames a second', async () => {
+  /** Plays the cues of `lengths` (key: seconds) and answers the frames, by time stamp, in which the grid and the mirror were written over `ms`. */
+  async function writtenFrames(lengths: Record<string, number>, ms: number): Promise<[number, { grid: number; mirror: number }][]> {
     setSoloMode(false);
-    const keys = ['Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I'];
-    for (const k of keys) loaded(cueState[k], `${k}.wav`, 4);
+    const keys = Object.keys(lengths);
+    for (const k of keys) loaded(cueState[k], `${k}.wav`, lengths[k]);
     renderCuesMirror();
     // What each display frame wrote, by the frame's time: a mutation is seen right after the frame callback that made it.
     const frames = new Map<number, { grid: number; mirror: number }>();
@@ -155,16 +156,67 @@ describe('the countdown and the pause-all buttons', () => {
     const opts = { subtree: true, characterData: true, childList: true, attributes: true, attributeFilter: ['style'] };
     watch.observe(document.getElementById('cues-grid') as HTMLElement, opts);
     watch.observe(document.getElementById('cues-mirror') as HTMLElement, opts);
-    await settle(1500);
+    await settle(ms);
     watch.disconnect();
     for (const k of keys) stopCue(k);
-    const wrote = [...frames].sort((a, b) => a[0] - b[0]);
+    return [...frames].sort((a, b) => a[0] - b[0]);
+  }
+  const gapsOf = (wrote: [number, unknown][]): number[] => wrote.slice(1).map(([at], i) => at - wrote[i][0]);
+
+  it('with eight cues playing, the grid and the mirror are written together, in at most twenty frames a second', async () => {
+    const wrote = await writtenFrames(Object.fromEntries(['Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I'].map((k) => [k, 4])), 1500);
     // A second went by on every countdown: the mirror's were written, each in a frame with the grid's.
     expect(wrote.filter(([, f]) => f.mirror > 0).length).toBeGreaterThan(0);
     expect(wrote.filter(([, f]) => f.mirror > 0 && f.grid === 0)).toEqual([]);
     expect(wrote.length).toBeLessThanOrEqual(31);
-    const gaps = wrote.slice(1).map(([at], i) => at - wrote[i][0]);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(45);
+    expect(Math.min(...gapsOf(wrote))).toBeGreaterThanOrEqual(45);
+  });
+
+  // Drains of long cues step less than ten times a second (180 steps a tile): ten writes a second move them as far as twenty.
+  it.each([
+    ['only long cues play: at most ten writes a second', { Q: 40, W: 60, E: 30, R: 90, T: 45, Y: 120 }, 95, Infinity],
+    ['a short cue among them: twenty again', { Q: 40, W: 60, E: 30, R: 3 }, 45, 75],
+  ])('%s', async (_what, lengths, least, most) => {
+    const wrote = await writtenFrames(lengths, 2000);
+    const gaps = gapsOf(wrote);
+    expect(wrote.length).toBeGreaterThan(5);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(least);
+    // The countdowns and drains keep moving: no write waits much longer than its cadence.
+    if (Number.isFinite(most)) expect(gaps.filter((g) => g <= most).length).toBeGreaterThan(gaps.length / 2);
+    expect(Math.max(...gaps)).toBeLessThan(least >= 95 ? 400 : 250);
+  });
+
+  it('a playing countdown in its fixed box shows its text where it would stand without one, the box no wider than the text', () => {
+    const lengths = { Q: 20, W: 605, E: 5999, R: 1.5 };
+    // Painted, never played: a second of audio stands for each length.
+    for (const [k, len] of Object.entries(lengths)) {
+      loaded(cueState[k], `${k}.wav`, 1, { duration: len, trimOut: len });
+      renderCueFromState(k);
+    }
+    renderCuesMirror();
+    for (const k of Object.keys(lengths)) setPlayingClass(k, true);
+    const shown = Object.keys(lengths).flatMap((k) => [tile(k).querySelector('.cue-time')!, document.querySelector(`#cues-mirror .cue-mirror-button[data-key="${k}"] .cue-mirror-time`)!]);
+    const textBox = (e: Element): DOMRect => {
+      const r = document.createRange();
+      r.selectNodeContents(e);
+      return r.getBoundingClientRect();
+    };
+    const boxed = shown.map(textBox);
+    const boxes = shown.map((e) => e.getBoundingClientRect());
+    // The same countdowns laid out as an idle tile's, each box the size of its text.
+    const free = document.createElement('style');
+    free.textContent = '.cue-time, .cue-mirror-time { contain: none !important; display: inline !important; width: auto !important; height: auto !important; }';
+    document.head.append(free);
+    const unboxed = shown.map(textBox);
+    free.remove();
+    for (const k of Object.keys(lengths)) setPlayingClass(k, false);
+    const at = (r: DOMRect): number[] => [r.left, r.right, r.top, r.bottom].map((v) => Math.round(v * 10) / 10);
+    expect(boxed.map(at)).toEqual(unboxed.map(at));
+    expect(shown.map((e) => e.textContent)).toEqual(['0:20', '0:20', '10:05', '10:05', '99:59', '99:59', '0:01', '0:01']);
+    boxes.forEach((b, i) => {
+      expect(Math.abs(b.right - boxed[i].right)).toBeLessThan(0.5);
+      expect(b.left).toBeGreaterThan(boxed[i].left - 0.5);
+    });
   });
 
   it('idle greyed, pause while anything plays (on a hidden page too), resume when something is only paused', () => {
