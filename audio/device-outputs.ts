@@ -312,24 +312,103 @@ async function streamOffDevice(key: DeviceKey, sinkId: string): Promise<string |
 /** The least total delay of paths laid to sound together: headroom for the devices' output latencies. */
 export const ALIGN_HEADROOM = 0.04;
 
+/** A context's reported heard relation, in seconds: its clock's time of the frame its device plays, less the page's clock; null without a timestamp. */
+function reportedRelation(ctx: BaseAudioContext): { rel: number; at: number } | null {
+  try {
+    const ts = (ctx as Partial<AudioContext>).getOutputTimestamp?.();
+    if (ts && ts.contextTime && ts.performanceTime) return { rel: ts.contextTime - ts.performanceTime / 1000, at: ts.performanceTime };
+  } catch {
+    /* no timestamp */
+  }
+  return null;
+}
+
 /**
- * The time on a context's clock of the frame its device plays now, from its
- * output timestamp (the clock renders ahead of the device, in bursts), else
- * from its reported latency. The timestamp is honest only for a stream whose
- * channel count was set before it ran (see the device build).
+ * The time on a context's clock of the frame its device plays now as the
+ * browser reports it, from its output timestamp (the clock renders ahead of
+ * the device, in bursts), else from its reported latency. The timestamp is
+ * honest only for a stream whose channel count was set before it ran (see the
+ * device build); on a busy machine it wanders (see _heardNow).
+ */
+export function _reportedHeardNow(ctx: BaseAudioContext, perfNow: number = performance.now()): number {
+  const r = reportedRelation(ctx);
+  if (r) {
+    const t = r.rel + perfNow / 1000;
+    if (t > 0 && t <= ctx.currentTime) return t;
+  }
+  return ctx.currentTime - ((ctx as Partial<AudioContext>).outputLatency || 0);
+}
+
+/** How far a context's reported heard relation may stray, in seconds, and still count as holding still. */
+const HEARD_STILL_S = 0.0004;
+/** How long, in ms, a moved report must hold still before the relation follows it. */
+const HEARD_HOLD_MS = 4000;
+/** A move larger than this, in seconds, is the clock itself (resumed, or a stream opened anew): followed at once. */
+const HEARD_JUMP_S = 0.05;
+const HEARD_LOOK_MS = 200;
+
+/** The relation a context's paths are laid by, and the stretch of reports that has held still lately. */
+export interface HeardHold {
+  held: number;
+  lo: number;
+  hi: number;
+  since: number;
+}
+
+/**
+ * Folds one report of a context's heard relation (`rel`, seconds, taken at
+ * `atMs` on the page's clock) into the relation held for it. A stream's true
+ * delay holds still while it plays, but the browser's report of it wanders on
+ * a busy machine: it jumps or drifts a few ms, up to some 20, and creeps back
+ * over seconds to a minute, while the sound itself never moves. So a move of
+ * the report is followed only once the report has held still for a while; a
+ * wander, which keeps moving until it is back, is not.
+ */
+export function _foldHeard(h: HeardHold | null, rel: number, atMs: number): HeardHold {
+  if (!h || Math.abs(rel - h.held) > HEARD_JUMP_S) return { held: rel, lo: rel, hi: rel, since: atMs };
+  const lo = Math.min(h.lo, rel);
+  const hi = Math.max(h.hi, rel);
+  if (hi - lo > HEARD_STILL_S) return { held: h.held, lo: rel, hi: rel, since: atMs };
+  return { held: atMs - h.since >= HEARD_HOLD_MS ? (lo + hi) / 2 : h.held, lo, hi, since: h.since };
+}
+
+const heardHolds = new WeakMap<BaseAudioContext, { hold: HeardHold | null }>();
+
+/** The held relation of a context, its reports looked at every 200 ms from the first ask while it runs. */
+function heldRelation(ctx: BaseAudioContext): number | null {
+  let w = heardHolds.get(ctx);
+  if (!w) {
+    const watch: { hold: HeardHold | null } = { hold: null };
+    w = watch;
+    heardHolds.set(ctx, watch);
+    const timer = setInterval(() => {
+      if (ctx.state === 'closed') clearInterval(timer);
+      else if (ctx.state !== 'running') watch.hold = null;
+      else {
+        const r = reportedRelation(ctx);
+        if (r) watch.hold = _foldHeard(watch.hold, r.rel, r.at);
+      }
+    }, HEARD_LOOK_MS);
+  }
+  const r = ctx.state === 'running' ? reportedRelation(ctx) : null;
+  if (!r) return null;
+  w.hold = _foldHeard(w.hold, r.rel, r.at);
+  return w.hold.held;
+}
+
+/**
+ * The time on a context's clock of the frame its device plays now: from the
+ * relation held for it (see _foldHeard), so that paths laid on several
+ * devices at one moment do not come out apart by a wander of the browser's
+ * reports; else as reported (see _reportedHeardNow).
  */
 export function _heardNow(ctx: BaseAudioContext, perfNow: number = performance.now()): number {
-  const rt = ctx as Partial<AudioContext>;
-  try {
-    const ts = rt.getOutputTimestamp?.();
-    if (ts && ts.contextTime && ts.performanceTime) {
-      const t = ts.contextTime + (perfNow - ts.performanceTime) / 1000;
-      if (t > 0 && t <= ctx.currentTime) return t;
-    }
-  } catch {
-    /* no timestamp: the reported latency below */
+  const rel = heldRelation(ctx);
+  if (rel !== null) {
+    const t = rel + perfNow / 1000;
+    if (t > 0 && t <= ctx.currentTime) return t;
   }
-  return ctx.currentTime - (rt.outputLatency || 0);
+  return _reportedHeardNow(ctx, perfNow);
 }
 
 /**
