@@ -374,8 +374,10 @@ export function _foldHeard(h: HeardHold | null, rel: number, atMs: number): Hear
 
 const heardHolds = new WeakMap<BaseAudioContext, { hold: HeardHold | null }>();
 
-/** The held relation of a context, its reports looked at every 200 ms from the first ask while it runs. */
+/** The held relation of a context, its reports looked at every 200 ms from the first ask while it runs; null without a report. */
 function heldRelation(ctx: BaseAudioContext): number | null {
+  const r = ctx.state === 'running' ? reportedRelation(ctx) : null;
+  if (!r) return null;
   let w = heardHolds.get(ctx);
   if (!w) {
     const watch: { hold: HeardHold | null } = { hold: null };
@@ -385,13 +387,11 @@ function heldRelation(ctx: BaseAudioContext): number | null {
       if (ctx.state === 'closed') clearInterval(timer);
       else if (ctx.state !== 'running') watch.hold = null;
       else {
-        const r = reportedRelation(ctx);
-        if (r) watch.hold = _foldHeard(watch.hold, r.rel, r.at);
+        const now = reportedRelation(ctx);
+        if (now) watch.hold = _foldHeard(watch.hold, now.rel, now.at);
       }
     }, HEARD_LOOK_MS);
   }
-  const r = ctx.state === 'running' ? reportedRelation(ctx) : null;
-  if (!r) return null;
   w.hold = _foldHeard(w.hold, r.rel, r.at);
   return w.hold.held;
 }
