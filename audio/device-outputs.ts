@@ -268,6 +268,12 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
   if (pair) entry.pairKey = key;
   _deviceOutputs.set(key, entry);
   if (!shared) _armDeviceClockWatch(key, entry, watchAttempt);
+  _watchHeard(ctx);
+  try {
+    _watchHeard(getAudioContext());
+  } catch {
+    /* main's is watched from its first path laid in step */
+  }
   for (const fn of built.each()) {
     try {
       fn(key, entry);
@@ -347,37 +353,40 @@ const HEARD_HOLD_MS = 4000;
 const HEARD_JUMP_S = 0.05;
 const HEARD_LOOK_MS = 200;
 
-/** The relation a context's paths are laid by, and the stretch of reports that has held still lately. */
+/** The relation a context's paths are laid by, the stretch of reports that has held still lately, and whether any has yet. */
 export interface HeardHold {
   held: number;
   lo: number;
   hi: number;
   since: number;
+  settled: boolean;
 }
 
 /**
  * Folds one report of a context's heard relation (`rel`, seconds, taken at
  * `atMs` on the page's clock) into the relation held for it. A stream's true
  * delay holds still while it plays, but the browser's report of it wanders on
- * a busy machine: it jumps or drifts a few ms, up to some 20, and creeps back
- * over seconds to a minute, while the sound itself never moves. So a move of
- * the report is followed only once the report has held still for a while; a
- * wander, which keeps moving until it is back, is not.
+ * a busy machine, the more so over the first seconds of a stream: it jumps or
+ * drifts a few ms, up to some 20, and creeps back over seconds to a minute,
+ * while the sound itself never moves. Where the report holds still it tells
+ * the truth. So once it has held still, a move of it is followed only when it
+ * holds still again; a wander, which keeps moving until it is back, is not.
+ * Until it first holds still there is nothing better than the report.
  */
 export function _foldHeard(h: HeardHold | null, rel: number, atMs: number): HeardHold {
-  if (!h || Math.abs(rel - h.held) > HEARD_JUMP_S) return { held: rel, lo: rel, hi: rel, since: atMs };
+  if (!h || Math.abs(rel - h.held) > HEARD_JUMP_S) return { held: rel, lo: rel, hi: rel, since: atMs, settled: false };
   const lo = Math.min(h.lo, rel);
   const hi = Math.max(h.hi, rel);
-  if (hi - lo > HEARD_STILL_S) return { held: h.held, lo: rel, hi: rel, since: atMs };
-  return { held: atMs - h.since >= HEARD_HOLD_MS ? (lo + hi) / 2 : h.held, lo, hi, since: h.since };
+  if (hi - lo > HEARD_STILL_S) return { held: h.settled ? h.held : rel, lo: rel, hi: rel, since: atMs, settled: h.settled };
+  if (atMs - h.since >= HEARD_HOLD_MS) return { held: (lo + hi) / 2, lo, hi, since: h.since, settled: true };
+  return { held: h.settled ? h.held : rel, lo, hi, since: h.since, settled: h.settled };
 }
 
 const heardHolds = new WeakMap<BaseAudioContext, { hold: HeardHold | null }>();
 
-/** The held relation of a context, its reports looked at every 200 ms from the first ask while it runs; null without a report. */
-function heldRelation(ctx: BaseAudioContext): number | null {
-  const r = ctx.state === 'running' ? reportedRelation(ctx) : null;
-  if (!r) return null;
+/** A context's watch of its heard relation, its reports looked at every 200 ms while it runs; null for one without output timestamps. */
+function heardWatch(ctx: BaseAudioContext): { hold: HeardHold | null } | null {
+  if (typeof (ctx as Partial<AudioContext>).getOutputTimestamp !== 'function') return null;
   let w = heardHolds.get(ctx);
   if (!w) {
     const watch: { hold: HeardHold | null } = { hold: null };
@@ -392,6 +401,24 @@ function heldRelation(ctx: BaseAudioContext): number | null {
       }
     }, HEARD_LOOK_MS);
   }
+  return w;
+}
+
+/** Starts watching a context's heard relation (an output's is from its build on), so that its first paths are laid by a held one. */
+export function _watchHeard(ctx: BaseAudioContext): void {
+  heardWatch(ctx);
+}
+
+/** Has a context's reported heard relation held still since it last ran anew, so that its paths are laid by a held one. */
+export function _heardSettled(ctx: BaseAudioContext): boolean {
+  return heardHolds.get(ctx)?.hold?.settled === true;
+}
+
+/** The held relation of a context; null without a report. */
+function heldRelation(ctx: BaseAudioContext): number | null {
+  const r = ctx.state === 'running' ? reportedRelation(ctx) : null;
+  const w = r ? heardWatch(ctx) : null;
+  if (!r || !w) return null;
   w.hold = _foldHeard(w.hold, r.rel, r.at);
   return w.hold.held;
 }

@@ -9,7 +9,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { _deviceOutputs, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
+import { _deviceOutputs, _heardSettled, _prewarmAuxDeviceContexts } from '../../../audio/device-outputs.js';
 import { _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { cueState } from '../../../model/cues.js';
@@ -42,6 +42,17 @@ beforeAll(async () => {
   await openEditModal('Q');
   _setAuditionRoute({ main: true, la1: true, ra1: true, la2: false, ra2: false, la3: false, ra3: false });
 });
+
+// As on an operator's machine, where the outputs are open long before a preview: each output's reports have
+// held still once, so the app holds its relation through a wander; a report that never held still is the
+// app's best there is, and the test measures what it lays by it.
+beforeAll(async () => {
+  const main = getAudioContext();
+  const a1 = _deviceOutputs.get(_outputDeviceMap.aux1)!.ctx;
+  const t0 = performance.now();
+  while (!(_heardSettled(main) && _heardSettled(a1)) && performance.now() - t0 < 30_000) await sleep(100);
+  if (!(_heardSettled(main) && _heardSettled(a1))) console.warn("the outputs' reports did not hold still within 30 s");
+}, 40_000);
 
 afterAll(async () => {
   pv.stopModalAudio();
