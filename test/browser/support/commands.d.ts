@@ -8,7 +8,6 @@ declare module 'vitest/browser' {
     raiseStreamThreads(): Promise<number>;
     stopRecordingSamples(id: number): Promise<{ firstAt: number; channels: string[] }>;
     pactl(args: string[]): Promise<string>;
-    pauseSoundServer(ms: number): Promise<void>;
     playSine(sink: string, freq: number, amp: number, seconds: number): Promise<number>;
     stopPlaying(id: number): Promise<void>;
     holdInputThread(ms: number, everyMs: number, totalMs: number): Promise<{ id: number; threads: number }>;

@@ -203,23 +203,6 @@ export const stopRecordingSamples: BrowserCommand<[id: number]> = async (_ctx, i
   return { firstAt: rec.firstAt, channels };
 };
 
-/**
- * Stops this run's sound server for `ms` and lets it go on: a stall of the
- * server as a starved machine gives it, after which the browser's reports of
- * its streams' delays wander while the streams' sound stays where it was.
- */
-export const pauseSoundServer: BrowserCommand<[ms: number]> = async (_ctx, ms) => {
-  const dir = process.env.PULSE_RUNTIME_PATH ?? `${process.env.XDG_RUNTIME_DIR ?? ''}/pulse`;
-  const pid = Number(fs.readFileSync(`${dir}/pid`, 'utf8').trim());
-  if (!(pid > 0)) throw new Error(`no sound server pid in ${dir}`);
-  process.kill(pid, 'SIGSTOP');
-  try {
-    await new Promise((r) => setTimeout(r, ms));
-  } finally {
-    process.kill(pid, 'SIGCONT');
-  }
-};
-
 /** Runs pactl with the given arguments; answers its standard output, trimmed. */
 export const pactl: BrowserCommand<[args: string[]]> = (_ctx, args) =>
   new Promise<string>((resolve, reject) => {
@@ -356,4 +339,4 @@ export const stopHold: BrowserCommand<[id: number]> = async (_ctx, id) => {
   for (const tid of h.tids) await new Promise((r) => execFile('taskset', ['-p', '-c', all, String(tid)], r));
 };
 
-export const sinkCommands = { raiseStreamThreads, holdInputThread, stopHold, startRecording, stopRecording, stopRecordingTimeline, stopRecordingSamples, pactl, sinkServer, outputLayouts, pairSinks, placeStreams, playSine, stopPlaying, pauseSoundServer };
+export const sinkCommands = { raiseStreamThreads, holdInputThread, stopHold, startRecording, stopRecording, stopRecordingTimeline, stopRecordingSamples, pactl, sinkServer, outputLayouts, pairSinks, placeStreams, playSine, stopPlaying };
