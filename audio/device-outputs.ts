@@ -113,6 +113,9 @@ export async function _applySinkId(ctx: AudioContext, deviceId: string | null): 
   } catch {
     /* stays where it is */
   }
+  // A stream opened anew has a delay of its own: its reports are followed until they hold still again.
+  const watch = heardHolds.get(ctx);
+  if (watch) watch.hold = null;
 }
 
 function boundDevice(ctx: AudioContext): string {
