@@ -53,14 +53,6 @@ const _released = new Map<string, number>();
  * to offer; a page started again in the window keeps copies as ever.
  */
 const _letGo = new Set<number>();
-/**
- * Windows whose page has ended without the operator's leave, and the copies
- * it had written. The page's last requests can be read after its end is seen
- * (the browser's exit may be handled before its socket's last frames), and a
- * copy asked for then is its newest work: it still lands at the page's own
- * copy, or where no copy is, until a page answers for the copies on disk.
- */
-const _ended = new Map<number, Set<string>>();
 
 const stateOf = (windowId: number): WindowCopy => {
   let s = _windows.get(windowId);
@@ -181,8 +173,6 @@ function sweepTemporaries(dir: string): void {
 export function _listRecoveryCopies(windowId: number, mains: unknown): RecoveryCopyFound[] {
   _forgetRecovery(windowId);
   _letGo.delete(windowId);
-  // From here on a copy on disk is this page's to answer for: a late request of a page that ended writes over none.
-  _ended.clear();
   const found = new Map<string, RecoveryCopyFound>();
   for (const main of Array.isArray(mains) ? mains : []) {
     if (!_isRecoveryPath(main) || !main.endsWith(RECOVERY_SUFFIX)) continue;
@@ -220,8 +210,6 @@ export function _writeRecovery(windowId: number, req: unknown): RecoveryAnswer {
   if (!_isRecoveryPath(r.path)) return { ok: false, error: 'not a recovery copy' };
   if (typeof r.json !== 'string' || r.json.length === 0) return { ok: false, error: 'no show to keep' };
   if (_letGo.has(windowId)) return { ok: false, error: 'the operator left the show: no copy of it is kept' };
-  const ended = endedPage(windowId);
-  if (ended) return writeLateCopy(ended, r.path, r.json);
   const s = stateOf(windowId);
   s.path = r.path;
   s.json = r.json;
@@ -235,29 +223,9 @@ export function _writeRecovery(windowId: number, req: unknown): RecoveryAnswer {
   return answer;
 }
 
-/** The copies of the window's page if it has ended and no page has started in it since; null otherwise. */
-const endedPage = (windowId: number): Set<string> | null => (_windows.has(windowId) ? null : (_ended.get(windowId) ?? null));
-
-/** A copy the ended page asked for on its way out: over its own copy, or where none is; nothing else is written over or removed. */
-function writeLateCopy(own: Set<string>, p: string, json: string): RecoveryAnswer {
-  if (!own.has(p) && fs.existsSync(p)) return { ok: false, error: `EEXIST: ${p} is a recovery copy the operator has not answered for` };
-  try {
-    writeFileAtomicSync(p, json);
-  } catch (e) {
-    const error = errorText(e);
-    console.error(`[main] the last recovery copy of a page that ended could not be written at ${p}: ${error}`);
-    return { ok: false, error };
-  }
-  own.add(p);
-  console.warn(`[main] the last recovery copy of a page that ended came after its end; it is written at ${p}`);
-  return { ok: true, path: p };
-}
-
 /** The show matches its file again (saved, or another show opened): the page's own copies named go. */
 export function _clearRecovery(windowId: number, req: unknown): boolean {
   const paths = (req as { paths?: unknown } | null)?.paths;
-  // A page that ended removes nothing: its copies wait for the next page's answer.
-  if (endedPage(windowId)) return true;
   const s = stateOf(windowId);
   for (const p of Array.isArray(paths) ? paths : []) {
     if (!_isRecoveryPath(p)) continue;
@@ -274,7 +242,6 @@ export function _clearRecovery(windowId: number, req: unknown): boolean {
 
 /** The page saw a change and will ask for its copy in a moment; or it found none after all. */
 export function _noteRecoveryPending(windowId: number, note: unknown): void {
-  if (endedPage(windowId)) return;
   stateOf(windowId).unsettled = (note as { on?: unknown } | null)?.on === true;
 }
 
@@ -371,9 +338,6 @@ export function _copiesOfWindow(windowId: number): string[] {
 
 /** The window's page is gone without the operator's leave: its copies stay on disk, and the next page answers for them. */
 export function _forgetRecovery(windowId: number): void {
-  const ended = _ended.get(windowId) ?? new Set<string>();
-  for (const [p, w] of [..._ours, ..._released]) if (w === windowId) ended.add(p);
-  _ended.set(windowId, ended);
   _windows.delete(windowId);
   for (const [p, w] of [..._ours]) if (w === windowId) _ours.delete(p);
   for (const [p, w] of [..._released]) if (w === windowId) _released.delete(p);
@@ -385,6 +349,5 @@ export function _dropRecoveryCopy(windowId: number): void {
   if (s?.path && _ours.get(s.path) === windowId) remove(s.path);
   for (const [p, w] of [..._released]) if (w === windowId) remove(p);
   _forgetRecovery(windowId);
-  _ended.delete(windowId);
   _letGo.add(windowId);
 }

@@ -74,39 +74,6 @@ describe('the recovery copy', () => {
     expect(fs.readFileSync(p, 'utf8')).toBe('{"a":4}');
   });
 
-  it("a page's last requests read after its window closed: its copy still lands over its own, or where none is; never over another's, after the next page lists the copies, or after a quit agreed", () => {
-    const dir = tmp();
-    const p = path.join(dir, 'Gala (recovery).qvrn');
-    const q = path.join(dir, 'Other (recovery).qvrn');
-    const r = path.join(dir, 'Third (recovery).qvrn');
-    fs.writeFileSync(q, '{"earlier":1}');
-    _listRecoveryCopies(1, []);
-    expect(_writeRecovery(1, { path: p, json: '{"a":1}' }).ok).toBe(true);
-    // The browser's exit is handled first, then the frames still on the page's socket: its change note, copy and clear.
-    _forgetRecovery(1);
-    _noteRecoveryPending(1, { on: true });
-    expect(_writeRecovery(1, { path: p, json: '{"a":2}' })).toEqual({ ok: true, path: p });
-    expect(fs.readFileSync(p, 'utf8')).toBe('{"a":2}');
-    _clearRecovery(1, { paths: [p] });
-    expect(fs.readFileSync(p, 'utf8'), 'a late clear removes nothing').toBe('{"a":2}');
-    expect(_writeRecovery(1, { path: r, json: '{"first":1}' }).ok, 'a first copy on its way at the end').toBe(true);
-    expect(_writeRecovery(1, { path: q, json: '{"a":3}', supersedes: [p] }).ok).toBe(false);
-    expect([fs.readFileSync(q, 'utf8'), fs.existsSync(p)]).toEqual(['{"earlier":1}', true]);
-    // The next page answers for what is on disk: nothing of the page before is written any more.
-    expect(_listRecoveryCopies(2, [p]).map((c) => c.path)).toEqual([p]);
-    expect(_writeRecovery(1, { path: p, json: '{"a":4}' }).ok).toBe(false);
-    expect(fs.readFileSync(p, 'utf8')).toBe('{"a":2}');
-
-    // A quit agreed to leaves nothing, however late the page's last copy is read.
-    fs.rmSync(p);
-    _listRecoveryCopies(1, []);
-    expect(_writeRecovery(1, { path: p, json: '{"b":1}' }).ok).toBe(true);
-    _dropRecoveryCopy(1);
-    _forgetRecovery(1);
-    expect(_writeRecovery(1, { path: p, json: '{"b":2}' }).ok).toBe(false);
-    expect(fs.existsSync(p)).toBe(false);
-  });
-
   it('never writes over, moves or removes a copy it did not write until the operator answers for it', () => {
     const dir = tmp();
     const p = path.join(dir, 'Gala (recovery).qvrn');
