@@ -767,8 +767,8 @@ export async function _offerRecoveryCopy(
   let told = false;
   const held = openHeld ? await offerHeldShow(crash, openHeld) : null;
   if (held === true) {
-    // The copies on disk are older than the show just restored: they are offered again at the next start.
-    for (const p of copies) _held.delete(p);
+    // The copies on disk are older than the show just restored: they stay as they are (its copy goes under this run's
+    // own name beside them), unanswered, and are offered again at the next start.
     return true;
   }
   if (held === false) told = true;
@@ -822,7 +822,7 @@ export async function _offerRecoveryCopy(
         continue;
       }
       opened();
-      for (const p of copies.slice(1)) _held.delete(p);
+      // The older copies beside it stay unanswered, offered again at the next start: none is written over.
       await copyNow();
       return true;
     }

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { browserPid, choosePrompt as choose, consoleLines, cueTilesLoaded, dismissSplash, dropOnKey, launchApp, makeDataDir, pressKey, processAlive, promptWith, renderersOf, sineWav, waitFor, type PageHandle } from './harness.js';
+import { canMount, mountTmpfs, type Mounted } from '../node/support-mounts.js';
 import { perTest } from './per-test.js';
 
 const each = perTest();
@@ -453,6 +454,49 @@ it('a copy that cannot be written is told in words; the page crashing then offer
   expect(await tileHolds(page, 'Q', 'tone')).toBe(false);
   fs.rmdirSync(copies);
 }, 90_000);
+
+it.skipIf(!canMount)("the held show opened beside an earlier run's unanswered copy: once the disk takes copies again the next edit is kept, and a kill of the back end then offers it", async () => {
+  let disk: Mounted | null = null;
+  try {
+    disk = mountTmpfs(4 << 20);
+    const { wav } = scratchShow('qvrn-held-beside-');
+    const def = path.join(disk.dir, 'Default.qvrn');
+    const earlier = path.join(disk.dir, 'Default (recovery).qvrn');
+    fs.writeFileSync(def, showDoc('Default', 2, wav));
+    fs.writeFileSync(earlier, showDoc('Gala Night', 3, wav));
+    disk.readOnly();
+    const dataDir = dataDirWithDefault(def);
+    const app = await each.launch({ dataDir });
+    const page = await app.page();
+    await promptWith(page, earlier);
+    // While the question waits the operator renames the show: its copy cannot be written on the read-only disk.
+    await rename(page, 'Held Show');
+    expect(await waitFor(() => page.eval<boolean>("document.body.textContent.includes('No recovery copy of the show can be kept')").catch(() => false), 10_000), 'the failure is told').toBe(true);
+    for (const pid of renderersOf(browserPid(app.dataDir)!)) process.kill(pid, 'SIGKILL');
+    await promptWith(page, 'Quorvane still holds them');
+    await choose(page, 'Open the unsaved show');
+    expect(await waitFor(async () => (await showName(page)).startsWith('Held Show'), 15_000), `the held show is back (named ${await showName(page)})`).toBe(true);
+    disk.readWrite();
+    await rename(page, 'Encore');
+    const copies = (): string[] => fs.readdirSync(disk!.dir).filter((n) => n.includes('(recovery')).map((n) => path.join(disk!.dir, n));
+    const kept = (): boolean => copies().some((p) => copyName(p) === 'Encore');
+    expect(await waitFor(kept, 10_000), `the edit is on disk (copies: ${copies().map((p) => `${path.basename(p)}: ${copyName(p)}`).join(', ')})`).toBe(true);
+    expect(copyName(earlier), "the earlier run's copy is as it was").toBe('Gala Night');
+    app.proc.kill('SIGKILL');
+    await app.exited;
+    page.close();
+
+    const next = await each.launch({ dataDir });
+    const again = await next.page();
+    const newest = copies().find((p) => copyName(p) === 'Encore')!;
+    expect(await promptWith(again, newest)).toContain('Older recovery copies kept beside it: 1.');
+    await choose(again, 'Open recovery copy');
+    expect(await waitFor(async () => (await showName(again)).startsWith('Encore'), 15_000), `named ${await showName(again)}`).toBe(true);
+    await next.stop();
+  } finally {
+    disk?.release();
+  }
+}, 120_000);
 
 it('killed again and again at random moments between edits: no edit older than half a second is lost, and no start says nothing was lost when something was', async () => {
   const { wav, def, recovery } = scratchShow('qvrn-kill-loop-');

@@ -721,6 +721,42 @@ describe('the recovery copy', () => {
     expect(writes().at(-1)?.json).toContain('/audio/held.wav');
   });
 
+  it('the older copies left beside a restored show (the held one, or the newest on disk) are never written to: each later edit lands where the restored copy went', async () => {
+    const rec = await import('../../../show/recovery.js');
+    const plain = '/shows/Gala (recovery).qvrn';
+    const dated = '/shows/Gala (recovery 2026-12-30 13-40-12).qvrn';
+    tb.answer('show:held-show-take', () => ({ json: '{"schemaVersion":1,"showName":"Held"}', showFile: null }));
+    tb.answer('show:held-show-release', () => true);
+    const cases = [
+      { what: 'the held show', list: [plain], held: true, button: 'Open the unsaved show', older: [plain] },
+      { what: 'a dated copy newer than the plain one', list: [dated, plain], held: false, button: 'Open recovery copy', older: [plain] },
+    ];
+    for (const c of cases) {
+      rec._resetRecoveryForTest();
+      tb.calls.length = 0;
+      tb.answer('show:recovery-list', () => c.list.map((path, i) => ({ path, mtimeMs: 10 - i, size: 10 })));
+      const restore = async (): Promise<boolean> => {
+        oneCue('/audio/restored.wav');
+        rec._markShowDirty();
+        return true;
+      };
+      const crash = { kind: 'page' as const, showFile: null, times: 1, copy: 'failed' as const, unsettled: false, held: c.held };
+      const run = rec._offerRecoveryCopy('/shows/Gala.qvrn', restore, crash, undefined, restore);
+      await waitUntil(() => document.querySelectorAll('.app-prompt-overlay button').length > 0);
+      await choose(c.button);
+      expect(await run, c.what).toBe(true);
+      const restored = writes().at(-1)!;
+      expect(restored.json, c.what).toContain('/audio/restored.wav');
+      oneCue('/audio/edited.wav');
+      rec._noteShowEdited();
+      await waitUntil(() => writes().some((w) => w.json.includes('/audio/edited.wav')));
+      const edited = writes().find((w) => w.json.includes('/audio/edited.wav'));
+      expect(edited?.path, `${c.what}: the edit's copy goes where the restored copy went`).toBe(restored.path);
+      expect(writes().filter((w) => c.older.includes(w.path)).map((w) => w.path), `${c.what}: no copy over one left unanswered`).toEqual([]);
+      expect(answers().filter((a) => c.older.includes(a.path)), c.what).toEqual([]);
+    }
+  });
+
   it('a quit answered Exit Without Save asks for no copy after its answer, not even of a change seen as the answer was clicked', async () => {
     const rec = await import('../../../show/recovery.js');
     setAutosave(false);
