@@ -12,6 +12,7 @@ import { toggleAnnDeleteMode } from '../../../ui/announcements/sets.js';
 import { _gridLabels, _gridLabelsChoose } from '../../../ui/cues/labels.js';
 import { switchToTab, wireTrackNameSizeSlider, wireCueNameSizeSlider, wireAnnNameSizeSlider, wireDelModeClickOff, wireKeyboardControl, wireSidePanelTabs } from '../../../ui/controls/controls.js';
 import { renderCuesMirror } from '../../../ui/cues/mirror.js';
+import { _setTileSize } from '../../../ui/cues/tile-size.js';
 import { renderAnnouncements } from '../../../ui/announcements/list.js';
 import { _currentAnnSet, _replaceAnnSets, emptyAnnSlots } from '../../../model/announcements.js';
 import { _appShowPrompt } from '../../../services/operator.js';
@@ -54,12 +55,13 @@ describe('name-size sliders', () => {
     group.querySelector<HTMLElement>('.name-size-dec')!.click();
     expect([cue.value, readPref('qvrn-cue-name-size'), cssSize('--cue-name-size')]).toEqual(['9', '9', '9px']);
     group.querySelector<HTMLElement>('.name-size-inc')!.click();
-    // A tile big enough for its name to take the slider's size (a narrow or low tile sets it smaller).
-    document.querySelector<HTMLElement>('.cue-button')!.style.width = '200px';
-    document.querySelector<HTMLElement>('.cue-button')!.style.height = '200px';
-    expect([readPref('qvrn-cue-name-size'), getComputedStyle(document.querySelector('.cue-button .cue-filename')!).fontSize]).toEqual(['10', '10px']);
-    document.querySelector<HTMLElement>('.cue-button')!.style.width = '';
-    document.querySelector<HTMLElement>('.cue-button')!.style.height = '';
+    // Tiles big enough for their names to take the slider's size (a narrow or low tile sets it smaller).
+    const tile = document.querySelector<HTMLElement>('.cue-button')!;
+    const grid = tile.parentElement!;
+    _setTileSize(grid, 200, 200);
+    expect([readPref('qvrn-cue-name-size'), getComputedStyle(tile.querySelector('.cue-filename')!).fontSize]).toEqual(['10', '10px']);
+    const r = tile.getBoundingClientRect();
+    _setTileSize(grid, r.width, r.height);
   });
 });
 
