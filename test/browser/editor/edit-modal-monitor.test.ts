@@ -131,11 +131,14 @@ describe('MONITOR on real sinks', () => {
     for (const ch of kept) {
       const start = channels[ch].onset;
       expect(start, `jack ${ch + 1} sounds`).not.toBeNull();
-      const span = levels(ch, (start as number) + 0.05, off + 0.4);
+      // From a while before the first click to well after the second: what the clicks do to a jack
+      // already sounding (the stream's own first moments, long before, are not theirs).
+      const from = Math.max((start as number) + 0.05, on - 0.3);
+      const span = levels(ch, from, off + 0.4);
       const median = [...span].sort((x, y) => x - y)[span.length >> 1];
       const worst = span.indexOf(Math.min(...span));
       // A hole shows as windows near silence; a flat take-over stays within a tenth of the level.
-      expect(span[worst] / median, `jack ${ch + 1} at ${((start as number) + 0.05 + worst * 0.005).toFixed(3)} s (on ${on.toFixed(3)}, off ${off.toFixed(3)})`).toBeGreaterThan(0.9);
+      expect(span[worst] / median, `jack ${ch + 1} at ${(from + worst * 0.005).toFixed(3)} s (on ${on.toFixed(3)}, off ${off.toFixed(3)})`).toBeGreaterThan(0.9);
     }
     for (const ch of moves) {
       expect(Math.min(...levels(ch, on + 0.15, off)), `jack ${ch + 1} while lit`).toBeGreaterThan(0.1);
