@@ -51,16 +51,22 @@ async function traced(ms: number): Promise<{ paints: number; fullSorts: number; 
 
 const drainShare = (key: string): number => parseFloat(getComputedStyle(tile(key).querySelector('.cue-drain') as HTMLElement).backgroundSize) || 100 * new DOMMatrixReadOnly(getComputedStyle(tile(key).querySelector(".cue-drain") as HTMLElement).transform).a;
 
+/** Eight cues of `seconds` each playing on a fresh grid, shown on the mirror too; answers their keys. */
+async function playEight(seconds: number): Promise<string[]> {
+  resetGrid();
+  setSoloMode(false);
+  const keys = ['Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I'];
+  for (const k of keys) loaded(cueState[k], `${k}.wav`, seconds);
+  renderCuesMirror();
+  for (const k of keys) playCue(k);
+  await settle(200);
+  return keys;
+}
+
 describe('playing cues and the paint of the page', () => {
   it('with eight short cues playing, their drains and countdowns repaint in many frames and none of them sorts the page into layers again', async () => {
-    resetGrid();
-    setSoloMode(false);
-    const keys = ['Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I'];
     // 4 s cues: each drain steps 45 times a second, each countdown once.
-    for (const k of keys) loaded(cueState[k], `${k}.wav`, 4);
-    renderCuesMirror();
-    for (const k of keys) playCue(k);
-    await settle(200);
+    const keys = await playEight(4);
     const before = { drain: drainShare('Q'), time: tile('Q').querySelector('.cue-time')?.textContent };
     const { paints, fullSorts } = await traced(1500);
     const after = { drain: drainShare('Q'), time: tile('Q').querySelector('.cue-time')?.textContent };
@@ -73,13 +79,7 @@ describe('playing cues and the paint of the page', () => {
   });
 
   it('a new second on the countdowns of eight playing cues, on the grid and the mirror, lays out the countdowns alone', async () => {
-    resetGrid();
-    setSoloMode(false);
-    const keys = ['Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I'];
-    for (const k of keys) loaded(cueState[k], `${k}.wav`, 40);
-    renderCuesMirror();
-    for (const k of keys) playCue(k);
-    await settle(200);
+    const keys = await playEight(40);
     const { layouts } = await traced(2500);
     for (const k of keys) stopCue(k);
     // Two seconds at least went by on every countdown.
