@@ -113,6 +113,9 @@ export async function _applySinkId(ctx: AudioContext, deviceId: string | null): 
   } catch {
     /* stays where it is */
   }
+  // A stream opened anew has a delay of its own: its reports are followed until they hold still again.
+  const watch = heardHolds.get(ctx);
+  if (watch) watch.hold = null;
 }
 
 function boundDevice(ctx: AudioContext): string {
@@ -268,6 +271,12 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
   if (pair) entry.pairKey = key;
   _deviceOutputs.set(key, entry);
   if (!shared) _armDeviceClockWatch(key, entry, watchAttempt);
+  _watchHeard(ctx);
+  try {
+    _watchHeard(getAudioContext());
+  } catch {
+    /* main's is watched from its first path laid in step */
+  }
   for (const fn of built.each()) {
     try {
       fn(key, entry);
@@ -312,24 +321,124 @@ async function streamOffDevice(key: DeviceKey, sinkId: string): Promise<string |
 /** The least total delay of paths laid to sound together: headroom for the devices' output latencies. */
 export const ALIGN_HEADROOM = 0.04;
 
+/** A context's reported heard relation, in seconds: its clock's time of the frame its device plays, less the page's clock; null without a timestamp. */
+function reportedRelation(ctx: BaseAudioContext): { rel: number; at: number } | null {
+  try {
+    const ts = (ctx as Partial<AudioContext>).getOutputTimestamp?.();
+    if (ts && ts.contextTime && ts.performanceTime) return { rel: ts.contextTime - ts.performanceTime / 1000, at: ts.performanceTime };
+  } catch {
+    /* no timestamp */
+  }
+  return null;
+}
+
 /**
- * The time on a context's clock of the frame its device plays now, from its
- * output timestamp (the clock renders ahead of the device, in bursts), else
- * from its reported latency. The timestamp is honest only for a stream whose
- * channel count was set before it ran (see the device build).
+ * The time on a context's clock of the frame its device plays now as the
+ * browser reports it, from its output timestamp (the clock renders ahead of
+ * the device, in bursts), else from its reported latency. The timestamp is
+ * honest only for a stream whose channel count was set before it ran (see the
+ * device build); on a busy machine it wanders (see _heardNow).
+ */
+export function _reportedHeardNow(ctx: BaseAudioContext, perfNow: number = performance.now()): number {
+  const r = reportedRelation(ctx);
+  if (r) {
+    const t = r.rel + perfNow / 1000;
+    if (t > 0 && t <= ctx.currentTime) return t;
+  }
+  return ctx.currentTime - ((ctx as Partial<AudioContext>).outputLatency || 0);
+}
+
+/** How far a context's reported heard relation may stray, in seconds, and still count as holding still. */
+const HEARD_STILL_S = 0.0004;
+/** How long, in ms, a moved report must hold still before the relation follows it. */
+const HEARD_HOLD_MS = 4000;
+/** A move larger than this, in seconds, is the clock itself (resumed, or a stream opened anew): followed at once. */
+const HEARD_JUMP_S = 0.05;
+const HEARD_LOOK_MS = 200;
+
+/** The relation a context's paths are laid by, the stretch of reports that has held still lately, and whether any has yet. */
+export interface HeardHold {
+  held: number;
+  lo: number;
+  hi: number;
+  since: number;
+  settled: boolean;
+}
+
+/**
+ * Folds one report of a context's heard relation (`rel`, seconds, taken at
+ * `atMs` on the page's clock) into the relation held for it. A stream's true
+ * delay holds still while it plays, but the browser's report of it wanders on
+ * a busy machine, the more so over the first seconds of a stream: it jumps or
+ * drifts a few ms, up to some 20, and creeps back over seconds to a minute,
+ * while the sound itself never moves. Where the report holds still it tells
+ * the truth. So once it has held still, a move of it is followed only when it
+ * holds still again; a wander, which keeps moving until it is back, is not.
+ * Until it first holds still there is nothing better than the report.
+ */
+export function _foldHeard(h: HeardHold | null, rel: number, atMs: number): HeardHold {
+  if (!h || Math.abs(rel - h.held) > HEARD_JUMP_S) return { held: rel, lo: rel, hi: rel, since: atMs, settled: false };
+  const lo = Math.min(h.lo, rel);
+  const hi = Math.max(h.hi, rel);
+  if (hi - lo > HEARD_STILL_S) return { held: h.settled ? h.held : rel, lo: rel, hi: rel, since: atMs, settled: h.settled };
+  if (atMs - h.since >= HEARD_HOLD_MS) return { held: (lo + hi) / 2, lo, hi, since: h.since, settled: true };
+  return { held: h.settled ? h.held : rel, lo, hi, since: h.since, settled: h.settled };
+}
+
+const heardHolds = new WeakMap<BaseAudioContext, { hold: HeardHold | null }>();
+
+/** A context's watch of its heard relation, its reports looked at every 200 ms while it runs; null for one without output timestamps. */
+function heardWatch(ctx: BaseAudioContext): { hold: HeardHold | null } | null {
+  if (typeof (ctx as Partial<AudioContext>).getOutputTimestamp !== 'function') return null;
+  let w = heardHolds.get(ctx);
+  if (!w) {
+    const watch: { hold: HeardHold | null } = { hold: null };
+    w = watch;
+    heardHolds.set(ctx, watch);
+    const timer = setInterval(() => {
+      if (ctx.state === 'closed') clearInterval(timer);
+      else if (ctx.state !== 'running') watch.hold = null;
+      else {
+        const now = reportedRelation(ctx);
+        if (now) watch.hold = _foldHeard(watch.hold, now.rel, now.at);
+      }
+    }, HEARD_LOOK_MS);
+  }
+  return w;
+}
+
+/** Starts watching a context's heard relation (an output's is from its build on), so that its first paths are laid by a held one. */
+export function _watchHeard(ctx: BaseAudioContext): void {
+  heardWatch(ctx);
+}
+
+/** Has a context's reported heard relation held still since it last ran anew, so that its paths are laid by a held one. */
+export function _heardSettled(ctx: BaseAudioContext): boolean {
+  return heardHolds.get(ctx)?.hold?.settled === true;
+}
+
+/** The held relation of a context; null without a report. */
+function heldRelation(ctx: BaseAudioContext): number | null {
+  const r = ctx.state === 'running' ? reportedRelation(ctx) : null;
+  const w = r ? heardWatch(ctx) : null;
+  if (!r || !w) return null;
+  w.hold = _foldHeard(w.hold, r.rel, r.at);
+  return w.hold.held;
+}
+
+/**
+ * The time on a context's clock of the frame its device plays now: from the
+ * relation held for it (see _foldHeard), so that paths laid on several
+ * devices at one moment do not come out apart by a wander of the browser's
+ * reports; else as reported (see _reportedHeardNow).
  */
 export function _heardNow(ctx: BaseAudioContext, perfNow: number = performance.now()): number {
-  const rt = ctx as Partial<AudioContext>;
-  try {
-    const ts = rt.getOutputTimestamp?.();
-    if (ts && ts.contextTime && ts.performanceTime) {
-      const t = ts.contextTime + (perfNow - ts.performanceTime) / 1000;
-      if (t > 0 && t <= ctx.currentTime) return t;
-    }
-  } catch {
-    /* no timestamp: the reported latency below */
+  const rel = heldRelation(ctx);
+  if (rel !== null) {
+    const t = rel + perfNow / 1000;
+    if (t > 0 && t <= ctx.currentTime) return t;
   }
-  return ctx.currentTime - (rt.outputLatency || 0);
+  return _reportedHeardNow(ctx, perfNow);
 }
 
 /**
