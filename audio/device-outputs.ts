@@ -356,6 +356,9 @@ const HEARD_HOLD_MS = 4000;
 const HEARD_JUMP_S = 0.05;
 const HEARD_LOOK_MS = 200;
 
+/** How long, in ms, each look at a context's own clock spans: the highest of its relation over one is where the clock stands. */
+const CLOCK_SPAN_MS = 1000;
+
 /** The relation a context's paths are laid by, the stretch of reports that has held still lately, and whether any has yet. */
 export interface HeardHold {
   held: number;
@@ -363,6 +366,24 @@ export interface HeardHold {
   hi: number;
   since: number;
   settled: boolean;
+  /** The context's own clock less the page's, at its highest over the look under way and the last one, and when the look began. */
+  clock?: { top: number; last: number | null; from: number };
+}
+
+/** The context's own clock against the page's, looked at once more (see _foldHeard); true when it has stepped by more than `step` seconds since the last look. */
+function lookAtClock(h: HeardHold, clock: number, atMs: number, step: number): boolean {
+  const c = h.clock;
+  if (!c) {
+    h.clock = { top: clock, last: null, from: atMs };
+    return false;
+  }
+  if (atMs - c.from < CLOCK_SPAN_MS) {
+    c.top = Math.max(c.top, clock);
+    return false;
+  }
+  const stepped = c.last !== null && Math.abs(c.top - c.last) > step;
+  h.clock = { top: clock, last: c.top, from: atMs };
+  return stepped;
 }
 
 /**
@@ -375,14 +396,37 @@ export interface HeardHold {
  * the truth. So once it has held still, a move of it is followed only when it
  * holds still again; a wander, which keeps moving until it is back, is not.
  * Until it first holds still there is nothing better than the report.
+ *
+ * The context's own clock (`clock`: its time less the page's, at that look)
+ * tells a true move from a wander: a wander leaves it where it was, while a
+ * stream that ran dry (its threads held up, the sound server starved) comes
+ * back with its clock fallen behind by about the stretch it lost, and its
+ * delay with it, for good. The clock moves on in render bursts, so it is read
+ * at its highest over a look of a second; a step of it by more than `step`
+ * seconds (a burst and some) is a stream gone anew, whose reports are
+ * followed until they hold still again.
  */
-export function _foldHeard(h: HeardHold | null, rel: number, atMs: number): HeardHold {
+export function _foldHeard(h: HeardHold | null, rel: number, atMs: number, clock?: number, step = 0.015): HeardHold {
+  const next = foldReport(h, rel, atMs);
+  if (clock === undefined) return next;
+  next.clock = h?.clock ? { ...h.clock } : undefined;
+  if (!lookAtClock(next, clock, atMs, step) || !next.settled) return next;
+  return { held: rel, lo: rel, hi: rel, since: atMs, settled: false, clock: next.clock };
+}
+
+function foldReport(h: HeardHold | null, rel: number, atMs: number): HeardHold {
   if (!h || Math.abs(rel - h.held) > HEARD_JUMP_S) return { held: rel, lo: rel, hi: rel, since: atMs, settled: false };
   const lo = Math.min(h.lo, rel);
   const hi = Math.max(h.hi, rel);
   if (hi - lo > HEARD_STILL_S) return { held: h.settled ? h.held : rel, lo: rel, hi: rel, since: atMs, settled: h.settled };
   if (atMs - h.since >= HEARD_HOLD_MS) return { held: (lo + hi) / 2, lo, hi, since: h.since, settled: true };
   return { held: h.settled ? h.held : rel, lo, hi, since: h.since, settled: h.settled };
+}
+
+/** Folds a context's report of now into its held relation, with where its own clock stands. */
+function foldNow(ctx: BaseAudioContext, h: HeardHold | null, r: { rel: number; at: number }): HeardHold {
+  const burst = (ctx as Partial<AudioContext>).baseLatency || 128 / ctx.sampleRate;
+  return _foldHeard(h, r.rel, r.at, ctx.currentTime - performance.now() / 1000, burst + 0.005);
 }
 
 const heardHolds = new WeakMap<BaseAudioContext, { hold: HeardHold | null }>();
@@ -400,7 +444,7 @@ function heardWatch(ctx: BaseAudioContext): { hold: HeardHold | null } | null {
       else if (ctx.state !== 'running') watch.hold = null;
       else {
         const now = reportedRelation(ctx);
-        if (now) watch.hold = _foldHeard(watch.hold, now.rel, now.at);
+        if (now) watch.hold = foldNow(ctx, watch.hold, now);
       }
     }, HEARD_LOOK_MS);
   }
@@ -422,7 +466,7 @@ function heldRelation(ctx: BaseAudioContext): number | null {
   const r = ctx.state === 'running' ? reportedRelation(ctx) : null;
   const w = r ? heardWatch(ctx) : null;
   if (!r || !w) return null;
-  w.hold = _foldHeard(w.hold, r.rel, r.at);
+  w.hold = foldNow(ctx, w.hold, r);
   return w.hold.held;
 }
 
