@@ -113,6 +113,9 @@ export async function _applySinkId(ctx: AudioContext, deviceId: string | null): 
   } catch {
     /* stays where it is */
   }
+  // A stream opened anew has a delay of its own: its reports are followed until they hold still again.
+  const watch = heardHolds.get(ctx);
+  if (watch) watch.hold = null;
 }
 
 function boundDevice(ctx: AudioContext): string {
@@ -268,6 +271,12 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
   if (pair) entry.pairKey = key;
   _deviceOutputs.set(key, entry);
   if (!shared) _armDeviceClockWatch(key, entry, watchAttempt);
+  _watchHeard(ctx);
+  try {
+    _watchHeard(getAudioContext());
+  } catch {
+    /* main's is watched from its first path laid in step */
+  }
   for (const fn of built.each()) {
     try {
       fn(key, entry);
@@ -312,24 +321,168 @@ async function streamOffDevice(key: DeviceKey, sinkId: string): Promise<string |
 /** The least total delay of paths laid to sound together: headroom for the devices' output latencies. */
 export const ALIGN_HEADROOM = 0.04;
 
+/** A context's reported heard relation, in seconds: its clock's time of the frame its device plays, less the page's clock; null without a timestamp. */
+function reportedRelation(ctx: BaseAudioContext): { rel: number; at: number } | null {
+  try {
+    const ts = (ctx as Partial<AudioContext>).getOutputTimestamp?.();
+    if (ts && ts.contextTime && ts.performanceTime) return { rel: ts.contextTime - ts.performanceTime / 1000, at: ts.performanceTime };
+  } catch {
+    /* no timestamp */
+  }
+  return null;
+}
+
 /**
- * The time on a context's clock of the frame its device plays now, from its
- * output timestamp (the clock renders ahead of the device, in bursts), else
- * from its reported latency. The timestamp is honest only for a stream whose
- * channel count was set before it ran (see the device build).
+ * The time on a context's clock of the frame its device plays now as the
+ * browser reports it, from its output timestamp (the clock renders ahead of
+ * the device, in bursts), else from its reported latency. The timestamp is
+ * honest only for a stream whose channel count was set before it ran (see the
+ * device build); on a busy machine it wanders (see _heardNow).
+ */
+export function _reportedHeardNow(ctx: BaseAudioContext, perfNow: number = performance.now()): number {
+  const r = reportedRelation(ctx);
+  if (r) {
+    const t = r.rel + perfNow / 1000;
+    if (t > 0 && t <= ctx.currentTime) return t;
+  }
+  return ctx.currentTime - ((ctx as Partial<AudioContext>).outputLatency || 0);
+}
+
+/** How far a context's reported heard relation may stray, in seconds, and still count as holding still. */
+const HEARD_STILL_S = 0.0004;
+/** How long, in ms, a moved report must hold still before the relation follows it. */
+const HEARD_HOLD_MS = 4000;
+/** A move larger than this, in seconds, is the clock itself (resumed, or a stream opened anew): followed at once. */
+const HEARD_JUMP_S = 0.05;
+const HEARD_LOOK_MS = 200;
+
+/** How long, in ms, each look at a context's own clock spans: the highest of its relation over one is where the clock stands. */
+const CLOCK_SPAN_MS = 1000;
+
+/** The relation a context's paths are laid by, the stretch of reports that has held still lately, and whether any has yet. */
+export interface HeardHold {
+  held: number;
+  lo: number;
+  hi: number;
+  since: number;
+  settled: boolean;
+  /** The context's own clock less the page's, at its highest over the look under way and the last one, and when the look began. */
+  clock?: { top: number; last: number | null; from: number };
+}
+
+/** The context's own clock against the page's, looked at once more (see _foldHeard); true when it has stepped by more than `step` seconds since the last look. */
+function lookAtClock(h: HeardHold, clock: number, atMs: number, step: number): boolean {
+  const c = h.clock;
+  if (!c) {
+    h.clock = { top: clock, last: null, from: atMs };
+    return false;
+  }
+  if (atMs - c.from < CLOCK_SPAN_MS) {
+    c.top = Math.max(c.top, clock);
+    return false;
+  }
+  const stepped = c.last !== null && Math.abs(c.top - c.last) > step;
+  h.clock = { top: clock, last: c.top, from: atMs };
+  return stepped;
+}
+
+/**
+ * Folds one report of a context's heard relation (`rel`, seconds, taken at
+ * `atMs` on the page's clock) into the relation held for it. A stream's true
+ * delay holds still while it plays, but the browser's report of it wanders on
+ * a busy machine, the more so over the first seconds of a stream: it jumps or
+ * drifts a few ms, up to some 20, and creeps back over seconds to a minute,
+ * while the sound itself never moves. Where the report holds still it tells
+ * the truth. So once it has held still, a move of it is followed only when it
+ * holds still again; a wander, which keeps moving until it is back, is not.
+ * Until it first holds still there is nothing better than the report.
+ *
+ * The context's own clock (`clock`: its time less the page's, at that look)
+ * tells a true move from a wander: a wander leaves it where it was, while a
+ * stream that ran dry (its threads held up, the sound server starved) comes
+ * back with its clock fallen behind by about the stretch it lost, and its
+ * delay with it, for good. The clock moves on in render bursts, so it is read
+ * at its highest over a look of a second; a step of it by more than `step`
+ * seconds (a burst and some) is a stream gone anew, whose reports are
+ * followed until they hold still again.
+ */
+export function _foldHeard(h: HeardHold | null, rel: number, atMs: number, clock?: number, step = 0.015): HeardHold {
+  const next = foldReport(h, rel, atMs);
+  if (clock === undefined) return next;
+  next.clock = h?.clock ? { ...h.clock } : undefined;
+  if (!lookAtClock(next, clock, atMs, step) || !next.settled) return next;
+  return { held: rel, lo: rel, hi: rel, since: atMs, settled: false, clock: next.clock };
+}
+
+function foldReport(h: HeardHold | null, rel: number, atMs: number): HeardHold {
+  if (!h || Math.abs(rel - h.held) > HEARD_JUMP_S) return { held: rel, lo: rel, hi: rel, since: atMs, settled: false };
+  const lo = Math.min(h.lo, rel);
+  const hi = Math.max(h.hi, rel);
+  if (hi - lo > HEARD_STILL_S) return { held: h.settled ? h.held : rel, lo: rel, hi: rel, since: atMs, settled: h.settled };
+  if (atMs - h.since >= HEARD_HOLD_MS) return { held: (lo + hi) / 2, lo, hi, since: h.since, settled: true };
+  return { held: h.settled ? h.held : rel, lo, hi, since: h.since, settled: h.settled };
+}
+
+/** Folds a context's report of now into its held relation, with where its own clock stands. */
+function foldNow(ctx: BaseAudioContext, h: HeardHold | null, r: { rel: number; at: number }): HeardHold {
+  const burst = (ctx as Partial<AudioContext>).baseLatency || 128 / ctx.sampleRate;
+  return _foldHeard(h, r.rel, r.at, ctx.currentTime - performance.now() / 1000, burst + 0.005);
+}
+
+const heardHolds = new WeakMap<BaseAudioContext, { hold: HeardHold | null }>();
+
+/** A context's watch of its heard relation, its reports looked at every 200 ms while it runs; null for one without output timestamps. */
+function heardWatch(ctx: BaseAudioContext): { hold: HeardHold | null } | null {
+  if (typeof (ctx as Partial<AudioContext>).getOutputTimestamp !== 'function') return null;
+  let w = heardHolds.get(ctx);
+  if (!w) {
+    const watch: { hold: HeardHold | null } = { hold: null };
+    w = watch;
+    heardHolds.set(ctx, watch);
+    const timer = setInterval(() => {
+      if (ctx.state === 'closed') clearInterval(timer);
+      else if (ctx.state !== 'running') watch.hold = null;
+      else {
+        const now = reportedRelation(ctx);
+        if (now) watch.hold = foldNow(ctx, watch.hold, now);
+      }
+    }, HEARD_LOOK_MS);
+  }
+  return w;
+}
+
+/** Starts watching a context's heard relation (an output's is from its build on), so that its first paths are laid by a held one. */
+export function _watchHeard(ctx: BaseAudioContext): void {
+  heardWatch(ctx);
+}
+
+/** Has a context's reported heard relation held still since it last ran anew, so that its paths are laid by a held one. */
+export function _heardSettled(ctx: BaseAudioContext): boolean {
+  return heardHolds.get(ctx)?.hold?.settled === true;
+}
+
+/** The held relation of a context; null without a report. */
+function heldRelation(ctx: BaseAudioContext): number | null {
+  const r = ctx.state === 'running' ? reportedRelation(ctx) : null;
+  const w = r ? heardWatch(ctx) : null;
+  if (!r || !w) return null;
+  w.hold = foldNow(ctx, w.hold, r);
+  return w.hold.held;
+}
+
+/**
+ * The time on a context's clock of the frame its device plays now: from the
+ * relation held for it (see _foldHeard), so that paths laid on several
+ * devices at one moment do not come out apart by a wander of the browser's
+ * reports; else as reported (see _reportedHeardNow).
  */
 export function _heardNow(ctx: BaseAudioContext, perfNow: number = performance.now()): number {
-  const rt = ctx as Partial<AudioContext>;
-  try {
-    const ts = rt.getOutputTimestamp?.();
-    if (ts && ts.contextTime && ts.performanceTime) {
-      const t = ts.contextTime + (perfNow - ts.performanceTime) / 1000;
-      if (t > 0 && t <= ctx.currentTime) return t;
-    }
-  } catch {
-    /* no timestamp: the reported latency below */
+  const rel = heldRelation(ctx);
+  if (rel !== null) {
+    const t = rel + perfNow / 1000;
+    if (t > 0 && t <= ctx.currentTime) return t;
   }
-  return ctx.currentTime - (rt.outputLatency || 0);
+  return _reportedHeardNow(ctx, perfNow);
 }
 
 /**

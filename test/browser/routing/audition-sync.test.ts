@@ -2,10 +2,14 @@
 // hub: main on a stereo device and A1 on an eight-output one, both remapped
 // onto one ten-channel sink, so the place in the file each path plays at one
 // moment compares to the frame. A play from trim-in, a bounded loop and a box
-// play restarted inside the box all play the two in step.
+// play restarted inside the box all play the two in step, whether or not the
+// browser's reports of the two outputs' delays wander meanwhile (on a busy
+// machine they do, while the sound stays put): the app lays its paths by a held
+// relation that does not follow the wander, so nothing waits for them to settle.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
+import { _deviceOutputs, _heardSettled } from '../../../audio/device-outputs.js';
 import { _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { cueState } from '../../../model/cues.js';
@@ -14,7 +18,7 @@ import { _setAuditionRoute, _wireAuditionOut } from '../../../ui/editor/audition
 import { openEditModal, wireEditModal } from '../../../ui/editor/editor.js';
 import * as pv from '../../../ui/editor/preview.js';
 import { _amberPlayBoundedLoop, _amberPlaySelection, _amberSetSelection } from '../../../ui/editor/yellow-box.js';
-import { healthyOutput, hubReportsSettled, mountHub, openAux1, sleep, unmountHub, type Hub } from '../support/audio.js';
+import { healthyOutput, hubReportGap, mountHub, openAux1, sleep, unmountHub, type Hub } from '../support/audio.js';
 import { fileBehindMs, positionTone } from '../support/audio-measure.js';
 import { mountGrid } from '../support/grid.js';
 
@@ -35,10 +39,16 @@ beforeAll(async () => {
   _setAuditionRoute({ main: true, la1: true, ra1: true, la2: false, ra2: false, la3: false, ra3: false });
 });
 
-// Each measure is taken while the two outputs' reported delays hold still.
-beforeEach(async () => {
-  await hubReportsSettled();
-});
+// As on an operator's machine, where the outputs are open long before a preview: each output's reports have
+// held still once, so the app holds its relation through a wander; a report that never held still is the
+// app's best there is, and the test measures what it lays by it.
+beforeAll(async () => {
+  const main = getAudioContext();
+  const a1 = _deviceOutputs.get(_outputDeviceMap.aux1)!.ctx;
+  const t0 = performance.now();
+  while (!(_heardSettled(main) && _heardSettled(a1)) && performance.now() - t0 < 30_000) await sleep(100);
+  if (!(_heardSettled(main) && _heardSettled(a1))) console.warn("the outputs' reports did not hold still within 30 s");
+}, 40_000);
 
 afterAll(async () => {
   pv.stopModalAudio();
@@ -61,7 +71,9 @@ describe('the preview on ST with its echo on A1', () => {
   it.each(PLAYS)('%s sounds on both devices in step, within 5 ms, time after time', async (_name, start) => {
     const offsets: number[] = [];
     const heard: string[] = [];
+    const gaps: number[] = [];
     for (let run = 0; run < 6; run++) {
+      gaps.push(await hubReportGap(4, 10));
       const id = await commands.startRecording(hub.sink, 10);
       await sleep(120 + run * 29);
       const pressAt = Date.now();
@@ -86,6 +98,7 @@ describe('the preview on ST with its echo on A1', () => {
     }
     console.log('press to sound on ST/A1, and the recording to, ms:', heard.join(', '));
     console.log('A1 echo behind ST in the file, ms:', offsets.map((o) => o.toFixed(1)).join(' '));
+    console.log("the outputs' reported delays apart before each go, ms:", gaps.map((g) => g.toFixed(1)).join(' '));
     for (const o of offsets) expect(Math.abs(o)).toBeLessThan(5);
   });
 });

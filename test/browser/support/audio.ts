@@ -300,10 +300,12 @@ export async function healthyOutput(deviceId: string): Promise<DeviceOutput> {
  * Waits until the browser's reported delays of the hub's two devices (main on
  * LineA, A1 on LineB) hold still against each other. A stream's reported delay
  * wanders while its true delay stays put: over the first seconds after it is
- * opened or moved, and on a busy machine at any time, in a jump of several ms
- * that then creeps back over up to a minute. Paths laid in step by those
- * reports come out apart by the wander, which the app cannot see; a test of how
- * the app lays paths in step measures when there is none. The true delays of
+ * opened or moved, and on a busy machine at any time, in a jump or drift of
+ * several ms that then creeps back over up to a minute (recorded on the hub,
+ * the two streams' sound stays to the sample where it was). The app lays its
+ * paths by a held relation that does not follow a wander (see _heardNow in
+ * audio/device-outputs.ts); a test of a move that the app follows at once (a
+ * stream opened or moved anew) measures when the reports hold still. The true delays of
  * two streams can differ (one opened anew may sit a few ms further back), so
  * what is waited for is that the gap between the reports holds still: six
  * half-second spans in a row whose median gaps lie within 0.3 ms. Answers how
@@ -334,7 +336,7 @@ let settledGap: number | null = null;
 
 /** The gap, in ms, between the reported delays of the hub's main and A1 outputs: the median of `looks` looks `everyMs` apart. */
 export async function hubReportGap(looks = 8, everyMs = 10): Promise<number> {
-  const { _deviceOutputs, _heardNow } = await import('../../../audio/device-outputs.js');
+  const { _deviceOutputs, _reportedHeardNow } = await import('../../../audio/device-outputs.js');
   const { _outputDeviceMap } = await import('../../../audio/routing-buses.js');
   const main = getAudioContext();
   const a1 = _deviceOutputs.get(_outputDeviceMap.aux1)?.ctx;
@@ -342,7 +344,7 @@ export async function hubReportGap(looks = 8, everyMs = 10): Promise<number> {
   const gaps: number[] = [];
   for (let i = 0; i < looks; i++) {
     const now = performance.now();
-    gaps.push((main.currentTime - _heardNow(main, now) - (a1.currentTime - _heardNow(a1, now))) * 1000);
+    gaps.push((main.currentTime - _reportedHeardNow(main, now) - (a1.currentTime - _reportedHeardNow(a1, now))) * 1000);
     await sleep(everyMs);
   }
   gaps.sort((x, y) => x - y);
