@@ -175,7 +175,9 @@ describe('a playlist track at 150 % handed on to the next, crossfade off', () =>
     expect(first.off - startMs, told).toBeGreaterThanOrEqual(want + lagMs - 100 - 10);
     expect(sounded, told).toBeGreaterThanOrEqual(want - 100 - 10);
     expect(sounded, told).toBeLessThanOrEqual(want + RQ_MS);
-    expect(next.on - first.off, told).toBeGreaterThanOrEqual(-CLICK_MS);
+    // The next comes in as the first falls: at the start of its click fade at the soonest, which the
+    // edges read from 1 ms windows place to within a window (they read a start right on it 0.1 ms early).
+    expect(next.on - first.off, told).toBeGreaterThanOrEqual(-CLICK_MS - 1);
     expect(next.on - first.off, told).toBeLessThanOrEqual(100);
   });
 });
