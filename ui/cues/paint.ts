@@ -257,7 +257,7 @@ export function setPlayingClass(key: string, playing: boolean): void {
   if (tile) {
     if (playing) {
       setDrain(tile, 1);
-      if (!tile.classList.contains('is-playing')) fitCountdown(tile.querySelector('.cue-time'), tile.querySelector('.cue-time')?.textContent ?? '', true);
+      if (!tile.classList.contains('is-playing')) fitStartingCountdown(tile.querySelector('.cue-time'));
     }
     tile.classList.toggle('is-playing', playing);
   }
@@ -266,7 +266,7 @@ export function setPlayingClass(key: string, playing: boolean): void {
     if (m) {
       const rec = cueState[key];
       const time = m.querySelector<HTMLElement>('.cue-mirror-time');
-      if (playing && !m.classList.contains('is-playing')) fitCountdown(time, time?.textContent ?? '', true);
+      if (playing && !m.classList.contains('is-playing')) fitStartingCountdown(time);
       m.classList.toggle('is-playing', playing);
       if (!playing && !rec.isPaused && time) time.textContent = formatTime(_cueIdleTime(rec));
     }
@@ -295,7 +295,7 @@ export function _syncCueVisualsForState(state: CueState | null | undefined): voi
   if (cueState[state.key] === state) {
     const tile = tileOf(state.key);
     if (tile) {
-      if ((state.isPlaying || state.isPaused) && !tile.classList.contains('is-playing') && !tile.classList.contains('is-paused')) fitCountdown(tile.querySelector('.cue-time'), tile.querySelector('.cue-time')?.textContent ?? '', true);
+      if ((state.isPlaying || state.isPaused) && !tile.classList.contains('is-playing') && !tile.classList.contains('is-paused')) fitStartingCountdown(tile.querySelector('.cue-time'));
       tile.classList.toggle('is-playing', state.isPlaying);
       tile.classList.toggle('is-paused', state.isPaused);
       if (state.isPlaying) setDrain(tile, 1);
@@ -306,7 +306,7 @@ export function _syncCueVisualsForState(state: CueState | null | undefined): voi
     const m = mirrorTileOf(state.key);
     if (m) {
       const time = m.querySelector<HTMLElement>('.cue-mirror-time');
-      if ((state.isPlaying || state.isPaused) && !m.classList.contains('is-playing') && !m.classList.contains('is-paused')) fitCountdown(time, time?.textContent ?? '', true);
+      if ((state.isPlaying || state.isPaused) && !m.classList.contains('is-playing') && !m.classList.contains('is-paused')) fitStartingCountdown(time);
       m.classList.toggle('is-playing', state.isPlaying);
       m.classList.toggle('is-paused', state.isPaused);
       m.querySelector('.cue-mirror-pause')?.classList.toggle('paused', state.isPaused);
@@ -401,15 +401,17 @@ function fitCountdown(time: Element | null | undefined, text: string, start: boo
   time.style.setProperty('--time-chars', String(text.length));
 }
 
+/** Sizes the countdown box of a tile starting to play (or pause) for the text it shows. */
+function fitStartingCountdown(time: Element | null | undefined): void {
+  fitCountdown(time, time?.textContent ?? '', true);
+}
+
 function applyWrites(writes: CountdownWrite[]): void {
   for (const w of writes) {
     if ('drain' in w) writeDrainSize(w.drain, w.value);
     else {
       fitCountdown(w.text, w.value, false);
-      // The text node's own text changes: a new node in its place would rebuild the countdown's layout.
-      const only = w.text.firstChild;
-      if (only && only === w.text.lastChild && only.nodeType === Node.TEXT_NODE) (only as Text).data = w.value;
-      else w.text.textContent = w.value;
+      setTextIfChanged(w.text, w.value);
     }
   }
 }

@@ -85,7 +85,11 @@ export function keyedTitle<E extends HTMLElement>(e: E, key: string, en: string)
 
 /** Sets an element's text only when it differs: an equal write still replaces the text and costs the page a layout. */
 export function setTextIfChanged(e: Element, text: string): void {
-  if (e.textContent !== text) e.textContent = text;
+  if (e.textContent === text) return;
+  // A lone text node's own text changes: a new node in its place would lay its box out anew.
+  const only = e.firstChild;
+  if (only && only === e.lastChild && only.nodeType === Node.TEXT_NODE && text) (only as Text).data = text;
+  else e.textContent = text;
 }
 
 /**
