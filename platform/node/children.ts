@@ -9,6 +9,7 @@
 import { spawn, spawnSync, type ChildProcess, type SpawnOptions, type SpawnSyncOptions, type SpawnSyncReturns } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { isMainThread } from 'node:worker_threads';
 
 const _children = new Set<ChildProcess>();
 
@@ -85,13 +86,15 @@ export function spawnOutliving(file: string, args: readonly string[], o: SpawnOp
  *
  * The signal comes when the thread that started the child ends: every spawn
  * here is made on the main thread (libuv forks from the calling thread),
- * which lives as long as the process; a worker thread must not start one.
+ * which lives as long as the process; one asked of a worker thread, whose
+ * child would be killed as the worker ends, is refused.
  *
  * A program that cannot be found or run is started plainly, so that its
  * error is the one the caller knows (ENOENT, EACCES). Elsewhere, and where
  * `setpriv` is missing, the command is the program itself.
  */
 export function tiedCommand(file: string, args: readonly string[], env?: NodeJS.ProcessEnv): [string, string[]] {
+  if (!isMainThread) throw new Error('a child program is started on the main thread only');
   const tie = tieTools();
   // The search path a spawn uses: the given environment's, else the default one; ours when none is given.
   const program = tie && findProgram(file, env ? (env.PATH ?? '/usr/bin:/bin') : (process.env.PATH ?? ''));

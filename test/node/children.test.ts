@@ -7,6 +7,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { buildSync } from 'esbuild';
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawnChild, spawnChildSync, tiedCommand } from '../../platform/node/children.js';
 
@@ -48,6 +51,16 @@ describe('a child program of the back end', () => {
     expect({ code: orphaned.stdout.trim(), ran: fs.existsSync(marker) }).toEqual({ code: '137', ran: false });
     expect(spawnSync(file, args).status).toBe(0);
     expect(fs.existsSync(marker)).toBe(true);
+  });
+
+  it('is refused to a worker thread, as the parent-death signal would kill it when that thread ends', async () => {
+    const built = path.join(tmp, 'children.mjs');
+    buildSync({ entryPoints: [path.join(ROOT, 'platform/node/children.ts')], bundle: true, platform: 'node', format: 'esm', outfile: built, logLevel: 'silent' });
+    const source = `import(${JSON.stringify(pathToFileURL(built).href)}).then((m) => { let said = 'started'; try { m.spawnChild('true', [], { stdio: 'ignore' }); } catch (e) { said = e.message; } require('node:worker_threads').parentPort.postMessage(said); });`;
+    const worker = new Worker(source, { eval: true });
+    const said = await new Promise((resolve) => worker.once('message', resolve));
+    await worker.terminate();
+    expect(said).toBe('a child program is started on the main thread only');
   });
 });
 
