@@ -14,7 +14,7 @@
 // be handed to the next output opened on a pair of that name, and a send
 // meant for the pair would play on the main output.
 
-import { spawnSync } from 'node:child_process';
+import { spawnChildSync } from '../platform/node/children.js';
 import { PAIR_SINK_PREFIX, type PairSinkWant } from '../common/records.js';
 import { _parsePactlSinks, pactlText } from './audio-outputs.js';
 import { onReady } from '../platform/node/app.js';
@@ -182,11 +182,11 @@ export function _unloadPairSinksSync(env: NodeJS.ProcessEnv = process.env): void
   loaded.clear();
   const o = { timeout: 2000, env: { ...env, LC_ALL: 'C', LANG: 'C' } };
   try {
-    const r = spawnSync('pactl', ['-f', 'json', 'list', 'sinks'], { ...o, maxBuffer: PACTL_MAX_BYTES });
+    const r = spawnChildSync('pactl', ['-f', 'json', 'list', 'sinks'], { ...o, maxBuffer: PACTL_MAX_BYTES });
     const sinks = JSON.parse(r.stdout?.toString('utf8') || '[]') as { name?: unknown; owner_module?: unknown }[];
     for (const s of Array.isArray(sinks) ? sinks : []) {
       if (typeof s?.name !== 'string' || !s.name.startsWith(PAIR_SINK_PREFIX) || s.owner_module === undefined) continue;
-      spawnSync('pactl', ['unload-module', String(s.owner_module)], { ...o, stdio: 'ignore' });
+      spawnChildSync('pactl', ['unload-module', String(s.owner_module)], { ...o, stdio: 'ignore' });
     }
   } catch {
     /* the server may be gone already */

@@ -8,9 +8,8 @@
 // however long the file. The entry is renamed into place only when whole and
 // only if the file still has the key it was decoded for.
 
-import { spawn } from 'node:child_process';
 import fsp from 'node:fs/promises';
-import { trackChild } from '../platform/node/children.js';
+import { spawnChild } from '../platform/node/children.js';
 import { handle } from '../platform/node/ipc.js';
 import { runProgram } from '../platform/node/run.js';
 import { _isLocalAbsolutePath } from './file-identity.js';
@@ -208,7 +207,7 @@ function entryHeader(rate: number, channels: number, frames: number): Buffer {
 /** Runs ffmpeg on `file` and writes the entry's temporary file `part` (and its side files); answers the entry's bytes. */
 async function decodeInto(exe: string, file: string, rate: number, part: string, sides: string[]): Promise<number | Fail> {
   const args = ['-hide_banner', '-nostdin', '-loglevel', 'error', ...INPUT_GUARD, '-i', ff(file), '-map', '0:a:0', '-vn', '-ar', String(rate), '-c:a', 'pcm_f32le', '-f', 'wav', 'pipe:1'];
-  const child = trackChild(spawn(exe, args, { shell: false, windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] }));
+  const child = spawnChild(exe, args, { windowsHide: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let stderr = '';
   child.stderr!.on('data', (d: Buffer) => {
     stderr = (stderr + d.toString('utf8')).slice(-400);

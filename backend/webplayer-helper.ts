@@ -11,11 +11,11 @@
 // full; and a helper that writes far more than any real one is stopped, and
 // the pages are told why.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { StringDecoder } from 'node:string_decoder';
 import type { ReasonResult, WebPlayerHelperCommand } from '../common/records.js';
-import { trackChild } from '../platform/node/children.js';
+import { spawnChild } from '../platform/node/children.js';
 import { allPeers, pushTo, type BridgePeer } from '../platform/node/ipc.js';
 import { _resolveQvrnRemotePath } from './vendor.js';
 
@@ -252,7 +252,7 @@ export function _wpHelperStart(): boolean {
   }
   let proc: ChildProcess;
   try {
-    proc = spawn(exe, [], { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
+    proc = spawnChild(exe, [], { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true });
   } catch (e) {
     console.error('[qvrn-remote] spawn failed:', e);
     return false;
@@ -262,7 +262,6 @@ export function _wpHelperStart(): boolean {
     proc.on('error', (e) => console.error('[qvrn-remote] could not start', exe + ':', e.message));
     return false;
   }
-  trackChild(proc);
   _wpHelperProc = proc;
   _wpHelperStdoutBuf = '';
   _wpHelperStderrBuf = '';

@@ -6,8 +6,9 @@ root="$(cd "$(dirname "$0")/.." && pwd)"
 cd "$root"
 
 # dbus and gnome-keyring: the Secret Service that keeps the credentials (the
-# tests start a private one of their own).
-packages=(chromium ffmpeg pulseaudio pulseaudio-utils sox libsox-fmt-all dbus gnome-keyring fonts-dejavu-core xvfb zenity zbar-tools)
+# tests start a private one of their own). util-linux: setpriv, through which
+# every child program of the back end ends with it, also when it is killed.
+packages=(chromium ffmpeg pulseaudio pulseaudio-utils sox libsox-fmt-all dbus gnome-keyring fonts-dejavu-core xvfb zenity zbar-tools util-linux)
 missing=()
 for p in "${packages[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")

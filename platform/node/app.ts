@@ -2,8 +2,7 @@
 // closed, quit begins, about to exit, activation; quitting, exiting and
 // relaunching with the same command line.
 
-import { spawn } from 'node:child_process';
-import { killAllChildren } from './children.js';
+import { killAllChildren, spawnOutliving } from './children.js';
 import { storeFlushSync } from './kvstore.js';
 import { osKind, userDataDir } from './paths.js';
 import { requestSingleInstanceLock, type InstanceLock, type SecondLaunch } from './lock.js';
@@ -161,9 +160,8 @@ export function relaunch(env: Record<string, string> = {}): void {
 }
 
 function startNewInstance(): void {
-  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+  const child = spawnOutliving(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
     cwd: process.cwd(),
-    detached: true,
     stdio: 'ignore',
     env: { ...process.env, ..._relaunchEnv, QVRN_WAIT_FOR_PID: String(process.pid) },
     windowsHide: osKind() === 'win32',

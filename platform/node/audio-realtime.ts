@@ -10,10 +10,10 @@
 // system allows it, else through the desktop's real-time broker (RTKit), at
 // the highest priority the broker grants when that is lower.
 
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AUDIO_PROCESS_SWITCH } from './browser.js';
+import { runProgram } from './run.js';
 
 /** The name the sound-server client library gives its loop thread. */
 export const STREAM_THREAD_NAME = 'threaded-ml';
@@ -69,10 +69,11 @@ export function _streamThreads(pid: number, procDir = '/proc'): StreamThread[] {
   return found;
 }
 
-const run = (file: string, args: string[]): Promise<string> =>
-  new Promise((resolve, reject) => {
-    execFile(file, args, { timeout: 5000, windowsHide: true }, (e, out, err) => (e ? reject(new Error(String(err).trim() || e.message)) : resolve(String(out))));
-  });
+async function run(file: string, args: string[]): Promise<string> {
+  const r = await runProgram(file, args, { timeoutMs: 5000, maxOutputBytes: 1 << 20 });
+  if (r.code === 0) return r.stdout.toString('utf8');
+  throw new Error(r.stderr.trim() || r.error?.message || `${file} ${r.timedOut ? 'timed out' : `ended (${r.code ?? r.signal})`}`);
+}
 
 /** One way of making threads of process `pid` real-time: answers, for each thread, the priority it took at or why not. */
 export type RaiseThreads = (pid: number, tids: readonly number[], priority: number) => Promise<Map<number, number | Error>>;

@@ -1,11 +1,12 @@
 // Finding and starting the Chromium-family browser that shows the window,
 // driven over --remote-debugging-pipe. No debugging port is opened.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { audioBufferSwitches } from './audio-buffer.js';
+import { spawnChild } from './children.js';
 import { connectPipe, type CdpConnection } from './cdp.js';
 import { osKind } from './paths.js';
 import { settingFlag, settingText } from './settings.js';
@@ -131,9 +132,11 @@ export function _splitSwitches(text: string): string[] {
 export function launchBrowser(o: LaunchOptions): BrowserProcess {
   fs.mkdirSync(o.profileDir, { recursive: true });
   const logBrowser = settingFlag('browserLog', false);
-  const child = spawn(o.executable, browserArgs(o), {
+  // Closed through its window at a quit; killed with the back end all the same.
+  const child = spawnChild(o.executable, browserArgs(o), {
     stdio: ['ignore', logBrowser ? 'inherit' : 'ignore', 'pipe', 'pipe', 'pipe'],
     windowsHide: false,
+    stopAtExit: false,
   });
   const noServerFns = new Set<() => void>();
   readLogLines(child, logBrowser, (line) => {

@@ -1,10 +1,10 @@
 // Running a child program to its end: never through a shell, console window
-// hidden on Windows, registered with the child registry, killed at its time
+// hidden on Windows, ending with the back end (children.ts), killed at its time
 // limit or when it writes more than it may.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { trackChild } from './children.js';
+import { spawnChild, spawnOutliving } from './children.js';
 
 export interface RunOptions {
   /** Killed (SIGKILL) when still running after this long; counts as a failed run. */
@@ -64,8 +64,7 @@ export const runProgram: ProgramRunner = (file, args, o) =>
     };
 
     try {
-      child = spawn(file, [...args], {
-        shell: false,
+      child = spawnChild(file, args, {
         windowsHide: true,
         env: o.env ?? process.env,
         cwd: o.cwd,
@@ -75,8 +74,6 @@ export const runProgram: ProgramRunner = (file, args, o) =>
       resolve({ code: null, signal: null, stdout: Buffer.alloc(0), stderr: '', timedOut: false, overflow: false, error: e as Error });
       return;
     }
-    trackChild(child);
-
     let grace: NodeJS.Timeout | undefined;
     const kill = (): void => {
       try {
@@ -143,7 +140,7 @@ export function launchDetached(file: string, args: readonly string[], watchMs: n
       resolve(r);
     };
     try {
-      child = spawn(file, [...args], { shell: false, windowsHide: true, detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+      child = spawnOutliving(file, args, { windowsHide: true, stdio: ['ignore', 'ignore', 'pipe'] });
     } catch (e) {
       resolve({ ok: false, started: false, message: (e as Error).message });
       return;

@@ -21,13 +21,14 @@
 // Each entry is named after the secret and the data folder it belongs to, so
 // two data folders of one user never share a credential.
 
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { trackChild } from './children.js';
+import { spawnChild } from './children.js';
 import { userDataDir } from './paths.js';
+import { runProgram } from './run.js';
 
 const SERVICE = 'Quorvane';
 /** How long one call to the store may take before it counts as no answer. */
@@ -179,7 +180,7 @@ class StoreHelper {
   }
 
   private start(): ChildProcess {
-    const child = trackChild(spawn(process.execPath, ['-e', HELPER_SOURCE, this.binding], { stdio: ['pipe', 'pipe', 'ignore'], env: process.env }));
+    const child = spawnChild(process.execPath, ['-e', HELPER_SOURCE, this.binding], { stdio: ['pipe', 'pipe', 'ignore'], env: process.env });
     this.child = child;
     child.on('error', (e) => this.child === child && this.end(`the credential helper did not start (${e.message})`));
     child.on('exit', (code, signal) => this.child === child && this.end(`the credential helper ended (${code ?? signal})`, true));
@@ -565,21 +566,20 @@ function watchLock(): void {
       return;
     }
     if (_pending.size === 0) return;
-    execFile(
+    void runProgram(
       'gdbus',
       ['call', '--session', '--dest', 'org.freedesktop.secrets', '--object-path', '/org/freedesktop/secrets/aliases/default', '--method', 'org.freedesktop.DBus.Properties.Get', 'org.freedesktop.Secret.Collection', 'Locked'],
-      { timeout: 2000, maxBuffer: 4096 },
-      (err, stdout) => {
-        if (err || answering() || _state === 'none' || !/<false>/.test(String(stdout))) return;
-        console.info('[secrets] the keyring is open again: writing what waited for it');
-        if (_state === 'stalled') {
-          _helper?.end('given up: the keyring is open');
-          _chain = Promise.resolve();
-        }
-        _state = 'unknown';
-        void flushPending();
-      },
-    );
+      { timeoutMs: 2000, maxOutputBytes: 4096 },
+    ).then((r) => {
+      if (r.code !== 0 || r.overflow || answering() || _state === 'none' || !/<false>/.test(r.stdout.toString('utf8'))) return;
+      console.info('[secrets] the keyring is open again: writing what waited for it');
+      if (_state === 'stalled') {
+        _helper?.end('given up: the keyring is open');
+        _chain = Promise.resolve();
+      }
+      _state = 'unknown';
+      void flushPending();
+    });
   }, LOCK_LOOK_MS);
   _lockTimer.unref();
 }

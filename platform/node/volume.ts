@@ -8,8 +8,8 @@
 // starting (and compiling) a new one per read, and Linux remembers readings
 // while a watch on the sound server reports no change.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { trackChild } from './children.js';
+import type { ChildProcess } from 'node:child_process';
+import { spawnChild } from './children.js';
 import { osKind, type OsKind } from './paths.js';
 import { _psEncoded } from './dialogs.js';
 import { runProgram, type ProgramRunner } from './run.js';
@@ -111,12 +111,11 @@ export type PactlWatch = (env: NodeJS.ProcessEnv, onEvent: (line: string) => voi
 export const pactlSubscribe: PactlWatch = (env, onEvent, onEnd) => {
   let child: ChildProcess;
   try {
-    child = spawn('pactl', ['subscribe'], { shell: false, env, stdio: ['ignore', 'pipe', 'ignore'] });
+    child = spawnChild('pactl', ['subscribe'], { env, stdio: ['ignore', 'pipe', 'ignore'] });
   } catch {
     queueMicrotask(onEnd);
     return () => {};
   }
-  trackChild(child);
   let ended = false;
   const end = (): void => {
     if (ended) return;
@@ -372,12 +371,11 @@ export function windowsVolume(program: [string, string[]]): SystemVolume & { dis
     ready = new Promise<boolean>((resolve) => {
       let c: ChildProcess;
       try {
-        c = spawn(program[0], program[1], { shell: false, windowsHide: true, stdio: ['pipe', 'pipe', 'ignore'] });
+        c = spawnChild(program[0], program[1], { windowsHide: true, stdio: ['pipe', 'pipe', 'ignore'] });
       } catch {
         resolve(false);
         return;
       }
-      trackChild(c);
       child = c;
       c.once('error', () => {
         if (child === c) drop();

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { browserPid, choosePrompt as choose, consoleLines, cueTilesLoaded, dismissSplash, dropOnKey, launchApp, makeDataDir, pressKey, processAlive, promptWith, renderersOf, sineWav, waitFor, type PageHandle } from './harness.js';
+import { browserPid, choosePrompt as choose, consoleLines, cueTilesLoaded, dismissSplash, dropOnKey, makeDataDir, pressKey, processAlive, promptWith, renderersOf, sineWav, waitFor, type PageHandle } from './harness.js';
 import { canMount, mountTmpfs, type Mounted } from '../node/support-mounts.js';
 import { perTest } from './per-test.js';
 
@@ -103,7 +103,7 @@ function scratchShow(prefix: string): { dir: string; wav: string; def: string; r
 it('the back end killed: the browser goes with it, and the next start offers the unsaved show, back on one click', async () => {
   const { wav, def, recovery } = scratchShow('qvrn-kill-backend-');
   const dataDir = dataDirWithDefault(def);
-  const first = await launchApp({ dataDir });
+  const first = await each.launch({ dataDir });
   const page = await first.page();
   await ready(page);
   await dropTone(page, wav, recovery);
@@ -318,7 +318,7 @@ it('Not now keeps the copy under a dated name and offers it again next time; the
   const earlier = showDoc('Gala Night', 3, wav);
   fs.writeFileSync(recovery, earlier);
   const dataDir = dataDirWithDefault(def);
-  const first = await launchApp({ dataDir });
+  const first = await each.launch({ dataDir });
   const page = await first.page();
   await promptWith(page, recovery);
   await choose(page, 'Not now');

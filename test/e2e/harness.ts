@@ -221,6 +221,18 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
         await exited;
         clearTimeout(t);
       }
+      // A relaunch's new instance is no child of ours: it is found by its data folder (its children go with it).
+      const others = backEndsOf(dataDir).filter((pid) => pid !== proc.pid);
+      for (const [signal, ms] of [['SIGTERM', 5000], ['SIGKILL', 3000]] as const) {
+        for (const pid of others) {
+          try {
+            process.kill(pid, signal);
+          } catch {
+            /* gone meanwhile */
+          }
+        }
+        if (await waitFor(() => others.every((pid) => !processAlive(pid)), ms)) break;
+      }
       // The profile's lock may name a browser long gone, its number since taken by another
       // process (another file's app): only this profile's browser is stopped.
       if (browser && browserOf(browser, profileDir)) {
@@ -269,6 +281,21 @@ export function processAlive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** The running back ends over `dataDir` (their command line runs the build, their environment names the folder). */
+function backEndsOf(dataDir: string): number[] {
+  const found: number[] = [];
+  for (const n of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(n)) continue;
+    try {
+      if (!fs.readFileSync(`/proc/${n}/cmdline`, 'utf8').split('\0').includes(BACKEND)) continue;
+      if (fs.readFileSync(`/proc/${n}/environ`, 'utf8').split('\0').includes(`QVRN_DATA_DIR=${dataDir}`) && processAlive(Number(n))) found.push(Number(n));
+    } catch {
+      /* ended meanwhile, or another user's */
+    }
+  }
+  return found;
 }
 
 /** Whether a running process is the browser of this profile (its command line names the profile). */
@@ -561,21 +588,29 @@ export async function choosePrompt(page: PageHandle, label: string, quits = fals
 
 /** The renderer processes under a browser (Linux's process table). */
 export function renderersOf(browser: number): number[] {
-  const parent = new Map<number, number>();
-  const renderer = new Set<number>();
+  return descendantsOf(browser)
+    .filter((p) => p.cmdline.includes('--type=renderer'))
+    .map((p) => p.pid);
+}
+
+/** Every running process under `root`, children and theirs (Linux's process table); zombies left for their reaper are left out. */
+export function descendantsOf(root: number): { pid: number; name: string; cmdline: string }[] {
+  const procs = new Map<number, { ppid: number; name: string; cmdline: string }>();
   for (const n of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(n)) continue;
     try {
       const stat = fs.readFileSync(`/proc/${n}/stat`, 'utf8');
-      parent.set(Number(n), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      if (fs.readFileSync(`/proc/${n}/cmdline`, 'utf8').includes('--type=renderer')) renderer.add(Number(n));
+      const close = stat.lastIndexOf(')');
+      const [state, ppid] = stat.slice(close + 2).split(' ');
+      if (state === 'Z') continue;
+      procs.set(Number(n), { ppid: Number(ppid), name: stat.slice(stat.indexOf('(') + 1, close), cmdline: fs.readFileSync(`/proc/${n}/cmdline`, 'utf8').replace(/\0/g, ' ') });
     } catch {
       /* gone meanwhile */
     }
   }
   const under = (pid: number): boolean => {
-    for (let p = parent.get(pid), hops = 0; p && hops < 10; p = parent.get(p), hops++) if (p === browser) return true;
+    for (let p = procs.get(pid)?.ppid, hops = 0; p && hops < 64; p = procs.get(p)?.ppid, hops++) if (p === root) return true;
     return false;
   };
-  return [...renderer].filter(under);
+  return [...procs].filter(([pid]) => under(pid)).map(([pid, p]) => ({ pid, name: p.name, cmdline: p.cmdline }));
 }

@@ -3,13 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
-import { appEnvironment, BACKEND, browserPid, consoleLines, dismissSplash, dropOnKey, launchApp, processAlive, removeDataDir, makeDataDir, ROOT, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { appEnvironment, BACKEND, browserPid, consoleLines, descendantsOf, dismissSplash, dropOnKey, processAlive, removeDataDir, makeDataDir, ROOT, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { perTest } from './per-test.js';
 
-const apps: AppUnderTest[] = [];
-afterEach(async () => {
-  for (const a of apps.splice(0)) await a.stop();
-});
+const each = perTest();
 
 const STORE = "globalThis[Symbol.for('qvrn.platform')].store";
 
@@ -23,8 +21,7 @@ function readStoreFile(dataDir: string): Record<string, string> {
 
 describe('single instance', () => {
   it('a second launch hands its show file to the running page and exits 0 at once; it opens no window', async () => {
-    const app = await launchApp();
-    apps.push(app);
+    const app = await each.launch();
     const page = await app.page();
     await page.eval("BackendBridge.onOpenFile((p) => (window.__opened = [...(window.__opened || []), p]))");
 
@@ -56,8 +53,7 @@ describe('single instance', () => {
       const show = path.join(dir, 'Handed Gala.qvrn');
       const pageRecord = (id: number, name: string) => ({ id, name, mirrorOrder: null, cues: [] });
       fs.writeFileSync(show, JSON.stringify({ schemaVersion: 1, pages: [pageRecord(1, 'Doors'), pageRecord(2, 'Encore')] }));
-      const app = await launchApp();
-      apps.push(app);
+      const app = await each.launch();
       const page = await app.page();
       await waitFor(() => page.eval<boolean>("!!document.getElementById('show-name')"), 15_000);
       const second = spawn(process.execPath, [BACKEND, arg(show)], {
@@ -79,7 +75,7 @@ describe('single instance', () => {
 
   it('a stale lock socket left by a dead instance is taken over', async () => {
     const dataDir = makeDataDir();
-    const first = await launchApp({ dataDir });
+    const first = await each.launch({ dataDir });
     await first.page();
     first.proc.kill('SIGKILL');
     await first.exited;
@@ -87,8 +83,7 @@ describe('single instance', () => {
     if (pid) await waitFor(() => !processAlive(pid), 10_000);
     expect(fs.existsSync(path.join(dataDir, 'instance.sock'))).toBe(true);
 
-    const again = await launchApp({ dataDir });
-    apps.push(again);
+    const again = await each.launch({ dataDir });
     const page = await again.page();
     expect(await page.eval('document.title')).toBe('Quorvane');
   });
@@ -97,7 +92,7 @@ describe('single instance', () => {
 describe('machine store', () => {
   it('keeps a value written just before the browser is killed', async () => {
     const dataDir = makeDataDir();
-    const app = await launchApp({ dataDir });
+    const app = await each.launch({ dataDir });
     const page = await app.page();
     // The write leaves the page over its bridge, in order with the bridge's other messages, and
     // the browser may be killed while it is still on its way there (more likely on a loaded machine):
@@ -105,7 +100,6 @@ describe('machine store', () => {
     await page.eval(`(async () => { ${STORE}.set('qvrn.e2e.killed', 'kept ✓'); await BackendBridge.fileExists('/'); })()`);
     const pid = browserPid(dataDir);
     expect(pid).toBeTruthy();
-    apps.push(app);
     // The browser the back end starts again writes its own address.
     fs.rmSync(path.join(dataDir, 'browser-profile', 'DevToolsActivePort'), { force: true });
     process.kill(pid!, 'SIGKILL');
@@ -118,8 +112,7 @@ describe('machine store', () => {
   });
 
   it('a reload sees the writes the page made just before it', async () => {
-    const app = await launchApp();
-    apps.push(app);
+    const app = await each.launch();
     const page = await app.page();
     await page.eval(`(() => { for (let i = 0; i < 200; i++) ${STORE}.set('qvrn.e2e.n', String(i)); globalThis[Symbol.for('qvrn.platform')].reloadPage(); })()`);
     await new Promise((r) => setTimeout(r, 300));
@@ -137,8 +130,7 @@ describe('machine store', () => {
 
 describe('renderer crash', () => {
   it('reloads the crashed page with the machine store as it was, and says so in the log', async () => {
-    const app = await launchApp();
-    apps.push(app);
+    const app = await each.launch();
     const page = await app.page();
     // On the back end before the crash (an answer asked after the write is back): see the kill above.
     await page.eval(`(async () => { ${STORE}.set('qvrn.e2e.crash', 'still here'); await BackendBridge.fileExists('/'); })()`);
@@ -168,7 +160,7 @@ describe('renderer crash', () => {
 describe('close handshake', () => {
   it('a user close asks the page; its confirm closes the window with the store on disk and the process exits 0', async () => {
     const dataDir = makeDataDir();
-    const app = await launchApp({ dataDir });
+    const app = await each.launch({ dataDir });
     const page = await app.page();
     await page.eval(`${STORE}.set('qvrn.e2e.beforeClose', 'yes')`);
     await page.eval("BackendBridge.onBeforeQuit(() => BackendBridge.confirmQuit())");
@@ -180,7 +172,7 @@ describe('close handshake', () => {
 
   it('relaunch starts a new instance with the same command line', async () => {
     const dataDir = makeDataDir();
-    const app = await launchApp({ dataDir, args: ['again.qvrn'] });
+    const app = await each.launch({ dataDir, args: ['again.qvrn'] });
     const page = await app.page();
     await page.eval("BackendBridge.onBeforeQuit(() => BackendBridge.confirmQuit())");
     const firstPort = devToolsAddress(dataDir);
@@ -197,7 +189,7 @@ describe('close handshake', () => {
     const dataDir = makeDataDir();
     const wav = path.join(dataDir, 'tone.wav');
     fs.writeFileSync(wav, sineWav(0.5));
-    const app = await launchApp({ dataDir });
+    const app = await each.launch({ dataDir });
     const page = await app.page();
     await waitFor(() => page.eval<boolean>("!!document.querySelector('#cues-grid .cue-button[data-key=\"Q\"]') && !!document.querySelector('.page-add')"), 15_000);
     await dismissSplash(page);
@@ -245,8 +237,7 @@ describe('close handshake', () => {
     execFileSync('mkfifo', [stalled]);
     const display = await startDisplay();
     try {
-      const app = await launchApp({ dataDir, env: { DISPLAY: display.name } });
-      apps.push(app);
+      const app = await each.launch({ dataDir, env: { DISPLAY: display.name } });
       const page = await app.page();
       await page.eval("BackendBridge.onBeforeQuit(() => BackendBridge.confirmQuit())");
       await page.eval(`void BackendBridge.bpmSample({ filePath: ${JSON.stringify(stalled)} }); void BackendBridge.openFileDialog({}); 0`);
@@ -266,24 +257,45 @@ describe('close handshake', () => {
   });
 });
 
-describe('an end asked by the system', () => {
+describe('the back end ending, however it ends', () => {
   it.each([
-    ['SIGTERM', 143],
-    ['SIGINT', 130],
-  ] as const)('%s ends the back end with its child programs: none is left behind', async (signal, code) => {
-    const app = await launchApp();
-    apps.push(app);
-    await app.page();
-    const kids = await waitFor(() => {
-      const k = childrenOf(app.proc.pid!).filter((c) => c.name === 'pactl');
-      return k.length > 0 && k;
-    });
-    expect(kids && kids.map((c) => c.name)).toContain('pactl');
-    process.kill(app.proc.pid!, signal);
-    // An end by a signal of any kind (a crash at the end, a kill from outside) shows as a null code: the log says which.
-    const exitCode = await app.exited;
-    expect({ code: exitCode, signal: app.proc.signalCode }, `the back end's log:\n${app.log().slice(-6000)}`).toEqual({ code, signal: null });
-    expect(await waitFor(() => kids && kids.every((c) => !processAlive(c.pid)), 5000)).toBe(true);
+    // The out-of-memory killer, a crash: none of the back end's own code runs.
+    ['SIGKILL', { code: null, signal: 'SIGKILL' }],
+    ['SIGTERM', { code: 143, signal: null }],
+    ['SIGINT', { code: 130, signal: null }],
+    ['a quit', { code: 0, signal: null }],
+  ] as const)('%s ends every program the back end started: the sound-server watch, an ffmpeg job, a dialog, the browser and its own', async (how, end) => {
+    const dataDir = makeDataDir();
+    // ffmpeg waits on a named pipe for ever; the real dialog program waits for the operator on a display of its own.
+    const stalled = path.join(dataDir, 'stalled input.wav');
+    execFileSync('mkfifo', [stalled]);
+    const display = await startDisplay();
+    let started: { pid: number; name: string; cmdline: string }[] = [];
+    try {
+      const app = await each.launch({ dataDir, env: { DISPLAY: display.name } });
+      const page = await app.page();
+      await page.eval("BackendBridge.onBeforeQuit(() => BackendBridge.confirmQuit())");
+      await page.eval(`void BackendBridge.bpmSample({ filePath: ${JSON.stringify(stalled)} }); void BackendBridge.openFileDialog({}); 0`);
+      const browser = browserPid(dataDir);
+      // Read before the end: a child the back end leaves behind is another's child afterwards.
+      const all = await waitFor(() => {
+        const d = descendantsOf(app.proc.pid!);
+        return ['pactl', 'ffmpeg', 'zenity'].every((n) => d.some((c) => c.name === n)) && d.some((c) => c.pid === browser) && d;
+      });
+      expect(all && [...new Set(all.map((c) => c.name))], 'the programs running before the end').toEqual(expect.arrayContaining(['pactl', 'ffmpeg', 'zenity']));
+      started = all || [];
+      if (how === 'a quit') await page.cdp.send('Page.close', {}, page.sessionId).catch(() => {});
+      else process.kill(app.proc.pid!, how);
+      await app.exited;
+      expect({ code: app.proc.exitCode, signal: app.proc.signalCode }, `the back end's log:\n${app.log().slice(-6000)}`).toEqual(end);
+      const left = (): string[] => started.filter((c) => processAlive(c.pid)).map((c) => `${c.name} ${c.pid}`);
+      await waitFor(() => left().length === 0, 5000);
+      expect(left(), 'still running 5 s after the back end ended').toEqual([]);
+    } finally {
+      // Whatever outlived the back end is ended here, also when the test fails.
+      for (const c of started) if (sameProcess(c)) process.kill(c.pid, 'SIGKILL');
+      display.stop();
+    }
   });
 });
 
@@ -313,6 +325,15 @@ async function closeRelaunched(page: PageHandle, dataDir: string): Promise<void>
   expect(await waitFor(() => !fs.existsSync(path.join(dataDir, 'instance.sock')), 10_000)).toBe(true);
   if (pid) await waitFor(() => !processAlive(pid), 10_000);
   await removeDataDir(dataDir);
+}
+
+/** Whether `c` still runs, and is still that program (not another since given its number). */
+function sameProcess(c: { pid: number; cmdline: string }): boolean {
+  try {
+    return processAlive(c.pid) && fs.readFileSync(`/proc/${c.pid}/cmdline`, 'utf8').replace(/\0/g, ' ') === c.cmdline;
+  } catch {
+    return false;
+  }
 }
 
 /** The running child processes of a process, by their program names. */
