@@ -803,7 +803,7 @@ describe('the recovery copy', () => {
     expect(shown()).toBe('The recovery copy of the show is kept again');
   });
 
-  it('a SAVE of a show nobody changed, its window moved and resized meanwhile, leaves it saved and asks for no copy; the file holds the new place', async () => {
+  it('a SAVE of a show nobody changed, its window moved and resized meanwhile, leaves it saved and asks for no copy; the file holds the new place', { timeout: 45_000 }, async () => {
     const rec = await import('../../../show/recovery.js');
     const place = (x: number, width: number) => ({ bounds: { x, y: 40, width, height: 900 }, maximized: false });
     disk.set('/shows/Gala.qvrn', new TextEncoder().encode(JSON.stringify({ schemaVersion: 1, showName: 'Gala', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [] }] })));
@@ -812,16 +812,19 @@ describe('the recovery copy', () => {
     rec._settleStartShow();
     await settle(rec.RECOVERY_LOOK_MS + 200);
     expect(rec._showIsDirty()).toBe(false);
-    for (const [x, width] of [[300, 1400], [20, 1900]]) {
+    // A slow disk: the page's looks run while the write is under way, the window's new place already in the show.
+    // The last write outlasts the slow look that reads the whole show, nothing told since the one before.
+    const slow = rec.RECOVERY_LOOK_MS + 300;
+    const slower = rec.RECOVERY_QUIET_LOOK_MS + rec.RECOVERY_LOOK_MS + 300;
+    for (const [x, width, writeMs] of [[300, 1400, slow], [20, 1900, slow], [640, 1280, slower]]) {
       tb.answer('get-window-bounds', () => place(x, width));
-      // A slow disk: the page's looks run while the write is under way, the window's new place already in the show.
-      tb.answer('write-file-bytes', (p, b) => new Promise<void>((r) => setTimeout(() => (disk.set(String(p), (b as Uint8Array).slice()), r()), rec.RECOVERY_LOOK_MS + 300)));
+      tb.answer('write-file-bytes', (p, b) => new Promise<void>((r) => setTimeout(() => (disk.set(String(p), (b as Uint8Array).slice()), r()), writeMs)));
       expect((await saveShowFile()).ok).toBe(true);
       const saved = JSON.parse(new TextDecoder().decode(disk.get('/shows/Gala.qvrn'))) as { ui: { window: unknown } };
       expect(saved.ui.window).toEqual({ x, y: 40, width, height: 900, maximized: false });
       expect(rec._showIsDirty(), 'saved').toBe(false);
       await settle(rec.RECOVERY_SETTLE_MS + rec.RECOVERY_LOOK_MS + 200);
-      expect(writes(), 'no copy').toEqual([]);
+      expect(writes(), `no copy after a ${writeMs} ms write`).toEqual([]);
       expect(rec._showIsDirty(), 'still saved').toBe(false);
     }
   });
