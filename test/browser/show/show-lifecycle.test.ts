@@ -338,6 +338,60 @@ describe('a SAVE that writes nothing', () => {
   });
 });
 
+describe('a SAVE while an open puts its records in place', () => {
+  it('waits for them, then writes the opened show whole to its own file; the show open before keeps its file as it was', async () => {
+    const cue = (key: string, col: number, file: string) => ({ key, row: 1, col, filePath: file, filename: file.slice(file.lastIndexOf('/') + 1), fileSize: 1000, duration: 1 });
+    const showBytes = (doc: Record<string, unknown>): Uint8Array => new TextEncoder().encode(JSON.stringify({ schemaVersion: 1, ...doc }, null, 2));
+    const gala = '/shows/Gala.qvrn';
+    const big = '/shows/Big.qvrn';
+    disk.set(gala, showBytes({ showName: 'Gala', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [cue('Q', 0, '/audio/gala.wav')] }] }));
+    // Big names a window place: the window is moved before its settings and the rest are in, and held there.
+    disk.set(big, showBytes({ showName: 'Big', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [cue('Q', 0, '/audio/big-q.wav'), cue('W', 1, '/audio/big-w.wav')] }], ui: { window: { x: 5, y: 5, width: 1500, height: 800, maximized: false } } }));
+    const galaBefore = new TextDecoder().decode(disk.get(gala));
+    const written = (): string[] => tb.calls.filter((c) => c.channel === 'write-file-bytes').map((c) => String(c.args[0]));
+    tb.answer('get-window-bounds', () => ({ bounds: { x: 5, y: 5, width: 1500, height: 800 }, maximized: false }));
+    tb.answer('folder-exists', () => false);
+    tb.answer('set-window-bounds', () => ({ ok: true }));
+    await loadShowFromPath(gala, { silent: true });
+    expect(_showFilePath).toBe(gala);
+    let release: () => void = () => {};
+    let moving = false;
+    tb.answer('set-window-bounds', () => {
+      moving = true;
+      return new Promise((r) => (release = () => r({ ok: true })));
+    });
+    const open = loadShowFromPath(big, { silent: true });
+    let saving: Promise<{ ok: boolean; path?: string }> | null = null;
+    try {
+      for (let i = 0; i < 300 && !moving; i++) await settle(10);
+      expect(moving, "Big's records are being put in place").toBe(true);
+      // SAVE pressed now: Big's cues are in, its name too, but the show's file is still Gala's.
+      saving = saveShowFile();
+      await settle(300);
+      expect(written(), 'nothing written while the records are put in place').toEqual([]);
+      release();
+      const r = await saving;
+      await open;
+      expect(r).toMatchObject({ ok: true, path: big });
+      expect(written()).toEqual([big]);
+      expect(new TextDecoder().decode(disk.get(gala)), 'the show open before keeps its file as it was').toBe(galaBefore);
+      const doc = JSON.parse(new TextDecoder().decode(disk.get(big))) as { showName: string; pages: { cues: { key: string; filePath: string }[] }[] };
+      expect(doc.showName).toBe('Big');
+      expect(doc.pages[0].cues.filter((c) => c.filePath).map((c) => [c.key, c.filePath])).toEqual([
+        ['Q', '/audio/big-q.wav'],
+        ['W', '/audio/big-w.wav'],
+      ]);
+    } finally {
+      release();
+      await open.catch(() => {});
+      await saving?.catch(() => {});
+      // The tests after this one start from a show that has no file.
+      await _openRelaunchShow({ json: JSON.stringify({ schemaVersion: 1, pages: [] }), showFilePath: null, prefix: '', dirty: false });
+      document.querySelectorAll('.qvrn-move-banner').forEach((b) => b.remove());
+    }
+  });
+});
+
 describe('the default-show row', () => {
   it('shows "(none)" for no path; a click edits, Enter commits, Esc keeps, an empty Enter clears', async () => {
     _setDefaultShowPath('   ');
