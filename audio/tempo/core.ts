@@ -100,7 +100,9 @@ export const C_DELAY = 12; // the stage's output delay in frames, set before the
 export const C_HOLD_US = 13;
 export const C_PACE_MILLI = 14;
 export const C_FILLED = 15; // frames a worker that skipped ahead left unprocessed, where its stage was about to read
-const CTRL_BYTES = 64;
+/** Held up on purpose, as C_HOLD_US, but between two passes: microseconds sat out after a pass's pace was taken (taken once). */
+export const C_GAP_US = 16;
+const CTRL_BYTES = 128;
 const PITCH_BYTES = 64; // one float64, padded
 
 export const ST_WAITING = 0;
