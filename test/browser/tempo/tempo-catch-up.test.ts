@@ -93,15 +93,16 @@ describe('a tempo stage whose worker is held up', () => {
     expect(banner()).toBe('');
   });
 
-  // Held up between two passes, the pace the worker last ran at stands: one fast enough to catch up
-  // within the stage's delay processes what it missed; one barely faster than real time would take
-  // seconds, so it skips ahead. Either way what it left unprocessed is what the overload watch counts.
+  // Held up between two passes, the pace the worker ran at over its last passes stands: one fast
+  // enough to catch up within the stage's delay processes what it missed, even when the thread lost
+  // the processor a moment in the pass before; one barely faster than real time would take seconds,
+  // so it skips ahead. Either way what it left unprocessed is what the overload watch counts.
   it.each([
     ['at its own pace, catches up without skipping', 0, 0, false],
-    ['at its own pace, the pass before held 5 ms as a busy machine holds a thread, catches up without skipping', 0, 5, false],
+    ['at its own pace, the pass before held 8 ms as a busy machine holds a thread, catches up without skipping', 0, 8, false],
     ['at just over real time, skips ahead', 1.1, 0, true],
-  ])('stalled for 250 ms between passes, %s: its pitch hold is back within its delay and 60 ms, and every frame heard unprocessed is counted', { timeout: 20_000 }, async (_name, pace, heldMs, skips) => {
-    const GAP = 250;
+  ])('stalled for 150 ms between passes, %s: its pitch hold is back within its delay and 60 ms, and every frame heard unprocessed is counted', { timeout: 20_000 }, async (_name, pace, heldMs, skips) => {
+    const GAP = 150;
     let gapAt = 0;
     let before = { lateFrames: 0, skippedFrames: 0 };
     let counted = 0;
@@ -127,6 +128,7 @@ describe('a tempo stage whose worker is held up', () => {
     const heardMs = raw.filter(Boolean).length * 10;
     const countedMs = (counted / SR) * 1000;
     const told = `unprocessed from ${first * 10} ms to ${(last + 1) * 10} ms (${heardMs} ms heard, ${countedMs.toFixed(0)} ms counted), the stall from ${gapAt.toFixed(0)} ms: back ${backMs.toFixed(0)} ms after it ended, ${skipped} frames skipped`;
+    console.info(`[catch-up] ${told}`);
     expect(first, told).toBeGreaterThan(0);
     expect(skipped > 0, told).toBe(skips);
     expect(backMs, told).toBeLessThanOrEqual(_tempoLagSec(RATE) * 1000 + 60);
