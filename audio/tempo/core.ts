@@ -301,7 +301,7 @@ export function stretcherFree(s: Stretcher): void {
 /**
  * A worker fallen behind where its stage reads (`upTo` less the stage's
  * `delay`) by more than WORKER_LATE_SKIP_FRAMES, that would not catch up
- * within that delay at `pace` (the input frames its last pass took per frame
+ * within that delay at `pace` (the input frames its last few passes took per frame
  * of real time), skips ahead: the frames before have gone out
  * unprocessed already, and processing them would leave the stage passing its
  * input on unprocessed until the worker had outrun real time. It lands at the
