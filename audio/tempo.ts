@@ -9,6 +9,7 @@ import {
   C_BUSY_US,
   C_DELAY,
   C_FILLED,
+  C_GAP_US,
   C_HOLD_US,
   C_IN_W,
   C_LATE,
@@ -346,12 +347,18 @@ function lookForOverload(): void {
   }
 }
 
-/** Holds a stage's worker up on purpose, for the tests and the bench: a stall of `stallMs` once, and from now on a pace in parts of real time (0: its own). */
-export function tempoStageHoldUp(node: AudioWorkletNode, o: { stallMs?: number; pace?: number }): void {
+/**
+ * Holds a stage's worker up on purpose, for the tests and the bench: a stall
+ * of `stallMs` once inside a pass (its pace shows it), or of `gapMs` once
+ * between two passes (after the pace of the one before was taken), and from
+ * now on a pace in parts of real time (0: its own).
+ */
+export function tempoStageHoldUp(node: AudioWorkletNode, o: { stallMs?: number; gapMs?: number; pace?: number }): void {
   const c = stageLinks.get(node)?.ctrl;
   if (!c) return;
   if (o.pace !== undefined) Atomics.store(c, C_PACE_MILLI, Math.max(0, Math.round(o.pace * 1000)));
   if (o.stallMs) Atomics.store(c, C_HOLD_US, Math.round(o.stallMs * 1000));
+  if (o.gapMs) Atomics.store(c, C_GAP_US, Math.round(o.gapMs * 1000));
 }
 
 /** A new stage for a source running at `rate` with `channels` channels, or none: then wire the source straight and run it at 1. */

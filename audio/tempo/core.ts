@@ -100,7 +100,9 @@ export const C_DELAY = 12; // the stage's output delay in frames, set before the
 export const C_HOLD_US = 13;
 export const C_PACE_MILLI = 14;
 export const C_FILLED = 15; // frames a worker that skipped ahead left unprocessed, where its stage was about to read
-const CTRL_BYTES = 64;
+/** Held up on purpose, as C_HOLD_US, but between two passes: microseconds sat out after a pass's pace was taken (taken once). */
+export const C_GAP_US = 16;
+const CTRL_BYTES = 128;
 const PITCH_BYTES = 64; // one float64, padded
 
 export const ST_WAITING = 0;
@@ -299,7 +301,7 @@ export function stretcherFree(s: Stretcher): void {
 /**
  * A worker fallen behind where its stage reads (`upTo` less the stage's
  * `delay`) by more than WORKER_LATE_SKIP_FRAMES, that would not catch up
- * within that delay at `pace` (the input frames its last pass took per frame
+ * within that delay at `pace` (the input frames its last few passes took per frame
  * of real time), skips ahead: the frames before have gone out
  * unprocessed already, and processing them would leave the stage passing its
  * input on unprocessed until the worker had outrun real time. It lands at the

@@ -8,6 +8,7 @@
 import {
   C_BUSY_US,
   C_DELAY,
+  C_GAP_US,
   C_HOLD_US,
   C_IN_W,
   C_PACE_MILLI,
@@ -153,6 +154,15 @@ function warmStop(): void {
 /** The most input a worker held to a pace takes in one go: enough for a handover to find what it needs. */
 const PACE_SLICE_FRAMES = 2048;
 
+/**
+ * Passes a worker's pace is taken over. The engine works in blocks, so a pass
+ * is a few milliseconds of work; one pass the thread lost the processor in for
+ * a moment would make a worker that runs several times faster than real time
+ * look too slow to catch up, and skip where catching up leaves less unprocessed.
+ * A stall that lasts (the thread held up for long) still shows over these.
+ */
+const PACE_PASSES = 8;
+
 /** A cell of its own to sleep on: nothing ever wakes it. */
 const nap = new Int32Array(new SharedArrayBuffer(4));
 
@@ -195,8 +205,11 @@ function serve(job: TempoJob): string | null {
     Atomics.store(ctrl, C_STATE, ST_DONE);
     return null;
   }
-  /** Input frames the last pass took per frame of real time. */
+  /** Input frames the last passes took per frame of real time, and what each of them took. */
   let pace = Infinity;
+  const passFrames = new Float64Array(PACE_PASSES);
+  const passMs = new Float64Array(PACE_PASSES);
+  let passAt = 0;
   try {
     for (;;) {
       if (Atomics.load(ctrl, C_STATE) !== ST_RUNNING) break;
@@ -231,12 +244,24 @@ function serve(job: TempoJob): string | null {
         continue;
       }
       heldUp(ctrl, (s.inPos - was) | 0, job.sampleRate, t0);
-      // How fast it ran, against real time: held up anywhere in the pass, this shows it.
-      pace = ((s.inPos - was) | 0) / (((performance.now() - t0) / 1000) * job.sampleRate);
+      // How fast it ran, against real time: held up anywhere in these passes, this shows it.
+      passFrames[passAt] = (s.inPos - was) | 0;
+      passMs[passAt] = performance.now() - t0;
+      passAt = (passAt + 1) % PACE_PASSES;
+      let frames = 0;
+      let ms = 0;
+      for (let i = 0; i < PACE_PASSES; i++) {
+        frames += passFrames[i];
+        ms += passMs[i];
+      }
+      pace = ms > 0 ? frames / ((ms / 1000) * job.sampleRate) : Infinity;
       const us = Math.round((performance.now() - t0) * 1000);
       Atomics.add(ctrl, C_BUSY_US, us);
       Atomics.add(ctrl, C_PASSES, 1);
       if (us > ctrl[C_MAX_PASS_US]) ctrl[C_MAX_PASS_US] = us;
+      // Held up on purpose between passes (tests and the bench): the pace just taken stands.
+      const gap = Atomics.exchange(ctrl, C_GAP_US, 0);
+      if (gap > 0) Atomics.wait(nap, 0, 0, gap / 1000);
     }
   } catch (err) {
     Atomics.store(ctrl, C_STATE, ST_FAILED);

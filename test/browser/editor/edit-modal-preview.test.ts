@@ -123,22 +123,32 @@ describe('a green PLAY whose source starts after the moment it was laid for', ()
 });
 
 describe('a preview start checked against the audio clock', () => {
-  /** Starts one preview through the check, its build held `holds[try]` ms (none past the list); answers each try's gate and the outcome. */
-  function startWith(holds: number[]): { gates: GainNode[]; r: ReturnType<typeof _startPreviewSure> } {
-    const ctx = getAudioContext();
+  /**
+   * Starts one preview through the check on `ctx`, its build held `holds[try]` ms (none past the
+   * list), and on the tries in `pastOn` its clock read a quantum past the moment as the build ends
+   * (a device that called for its next burst early); answers each try's gate and the outcome.
+   */
+  function startWith(holds: number[], pastOn: number[] = [], ctx: AudioContext = getAudioContext()): { gates: GainNode[]; r: ReturnType<typeof _startPreviewSure> } {
     const buffer = ctx.createBuffer(1, 128, ctx.sampleRate);
     const gates: GainNode[] = [];
-    const r = _startPreviewSure(ctx, (at) => {
-      holdThread(holds[gates.length] ?? 0);
-      const source = ctx.createBufferSource();
-      source.buffer = buffer;
-      const gate = ctx.createGain();
-      source.connect(gate);
-      gates.push(gate);
-      source.start(at);
-      return { source, gate };
-    });
-    return { gates, r };
+    const realClock = (): void => void Reflect.deleteProperty(ctx, 'currentTime');
+    try {
+      const r = _startPreviewSure(ctx, (at) => {
+        realClock();
+        holdThread(holds[gates.length] ?? 0);
+        const source = ctx.createBufferSource();
+        source.buffer = buffer;
+        const gate = ctx.createGain();
+        source.connect(gate);
+        if (pastOn.includes(gates.length)) Object.defineProperty(ctx, 'currentTime', { configurable: true, get: () => at + 128 / ctx.sampleRate });
+        gates.push(gate);
+        source.start(at);
+        return { source, gate };
+      });
+      return { gates, r };
+    } finally {
+      realClock();
+    }
   }
 
   it('takes an on-time start as it is; a late one is shut and made again; the last of three late tries stands', async () => {
@@ -163,5 +173,24 @@ describe('a preview start checked against the audio clock', () => {
     expect(always.gates.map((g) => g.gain.value)).toEqual([0, 0, 1]);
     expect(always.r.sure).toBe(false);
     expect(always.r.soundsAt).toBeGreaterThan(always.r.at);
+  });
+
+  // Either alone makes a try late: a quick build whose moment the clock has passed, and a slow one
+  // whose moment is still ahead (on a clock that stands, as a context not yet running has it).
+  it.each([
+    ['built at once, its moment already passed', [], [0], false],
+    ['built slowly, its moment still ahead', [40], [], true],
+  ])('a try %s is shut and made again', async (_what, holds, pastOn, standing) => {
+    const ctx = standing ? new AudioContext() : getAudioContext();
+    try {
+      if (standing) await ctx.suspend();
+      else await ctx.resume();
+      const { gates, r } = startWith(holds, pastOn, ctx);
+      expect(gates.map((g) => g.gain.value)).toEqual([0, 1]);
+      expect(r).toMatchObject({ built: { gate: gates[1] }, sure: true });
+      expect(r.soundsAt).toBe(r.at);
+    } finally {
+      if (standing) await ctx.close();
+    }
   });
 });

@@ -338,6 +338,60 @@ describe('a SAVE that writes nothing', () => {
   });
 });
 
+describe('a SAVE while an open puts its records in place', () => {
+  it('waits for them, then writes the opened show whole to its own file; the show open before keeps its file as it was', async () => {
+    const cue = (key: string, col: number, file: string) => ({ key, row: 1, col, filePath: file, filename: file.slice(file.lastIndexOf('/') + 1), fileSize: 1000, duration: 1 });
+    const showBytes = (doc: Record<string, unknown>): Uint8Array => new TextEncoder().encode(JSON.stringify({ schemaVersion: 1, ...doc }, null, 2));
+    const gala = '/shows/Gala.qvrn';
+    const big = '/shows/Big.qvrn';
+    disk.set(gala, showBytes({ showName: 'Gala', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [cue('Q', 0, '/audio/gala.wav')] }] }));
+    // Big names a window place: the window is moved before its settings and the rest are in, and held there.
+    disk.set(big, showBytes({ showName: 'Big', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [cue('Q', 0, '/audio/big-q.wav'), cue('W', 1, '/audio/big-w.wav')] }], ui: { window: { x: 5, y: 5, width: 1500, height: 800, maximized: false } } }));
+    const galaBefore = new TextDecoder().decode(disk.get(gala));
+    const written = (): string[] => tb.calls.filter((c) => c.channel === 'write-file-bytes').map((c) => String(c.args[0]));
+    tb.answer('get-window-bounds', () => ({ bounds: { x: 5, y: 5, width: 1500, height: 800 }, maximized: false }));
+    tb.answer('folder-exists', () => false);
+    tb.answer('set-window-bounds', () => ({ ok: true }));
+    await loadShowFromPath(gala, { silent: true });
+    expect(_showFilePath).toBe(gala);
+    let release: () => void = () => {};
+    let moving = false;
+    tb.answer('set-window-bounds', () => {
+      moving = true;
+      return new Promise((r) => (release = () => r({ ok: true })));
+    });
+    const open = loadShowFromPath(big, { silent: true });
+    let saving: Promise<{ ok: boolean; path?: string }> | null = null;
+    try {
+      for (let i = 0; i < 300 && !moving; i++) await settle(10);
+      expect(moving, "Big's records are being put in place").toBe(true);
+      // SAVE pressed now: Big's cues are in, its name too, but the show's file is still Gala's.
+      saving = saveShowFile();
+      await settle(300);
+      expect(written(), 'nothing written while the records are put in place').toEqual([]);
+      release();
+      const r = await saving;
+      await open;
+      expect(r).toMatchObject({ ok: true, path: big });
+      expect(written()).toEqual([big]);
+      expect(new TextDecoder().decode(disk.get(gala)), 'the show open before keeps its file as it was').toBe(galaBefore);
+      const doc = JSON.parse(new TextDecoder().decode(disk.get(big))) as { showName: string; pages: { cues: { key: string; filePath: string }[] }[] };
+      expect(doc.showName).toBe('Big');
+      expect(doc.pages[0].cues.filter((c) => c.filePath).map((c) => [c.key, c.filePath])).toEqual([
+        ['Q', '/audio/big-q.wav'],
+        ['W', '/audio/big-w.wav'],
+      ]);
+    } finally {
+      release();
+      await open.catch(() => {});
+      await saving?.catch(() => {});
+      // The tests after this one start from a show that has no file.
+      await _openRelaunchShow({ json: JSON.stringify({ schemaVersion: 1, pages: [] }), showFilePath: null, prefix: '', dirty: false });
+      document.querySelectorAll('.qvrn-move-banner').forEach((b) => b.remove());
+    }
+  });
+});
+
 describe('the default-show row', () => {
   it('shows "(none)" for no path; a click edits, Enter commits, Esc keeps, an empty Enter clears', async () => {
     _setDefaultShowPath('   ');
@@ -803,7 +857,7 @@ describe('the recovery copy', () => {
     expect(shown()).toBe('The recovery copy of the show is kept again');
   });
 
-  it('a SAVE of a show nobody changed, its window moved and resized meanwhile, leaves it saved and asks for no copy; the file holds the new place', async () => {
+  it('a SAVE of a show nobody changed, its window moved and resized meanwhile, leaves it saved and asks for no copy; the file holds the new place', { timeout: 45_000 }, async () => {
     const rec = await import('../../../show/recovery.js');
     const place = (x: number, width: number) => ({ bounds: { x, y: 40, width, height: 900 }, maximized: false });
     disk.set('/shows/Gala.qvrn', new TextEncoder().encode(JSON.stringify({ schemaVersion: 1, showName: 'Gala', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [] }] })));
@@ -812,16 +866,19 @@ describe('the recovery copy', () => {
     rec._settleStartShow();
     await settle(rec.RECOVERY_LOOK_MS + 200);
     expect(rec._showIsDirty()).toBe(false);
-    for (const [x, width] of [[300, 1400], [20, 1900]]) {
+    // A slow disk: the page's looks run while the write is under way, the window's new place already in the show.
+    // The last write outlasts the slow look that reads the whole show, nothing told since the one before.
+    const slow = rec.RECOVERY_LOOK_MS + 300;
+    const slower = rec.RECOVERY_QUIET_LOOK_MS + rec.RECOVERY_LOOK_MS + 300;
+    for (const [x, width, writeMs] of [[300, 1400, slow], [20, 1900, slow], [640, 1280, slower]]) {
       tb.answer('get-window-bounds', () => place(x, width));
-      // A slow disk: the page's looks run while the write is under way, the window's new place already in the show.
-      tb.answer('write-file-bytes', (p, b) => new Promise<void>((r) => setTimeout(() => (disk.set(String(p), (b as Uint8Array).slice()), r()), rec.RECOVERY_LOOK_MS + 300)));
+      tb.answer('write-file-bytes', (p, b) => new Promise<void>((r) => setTimeout(() => (disk.set(String(p), (b as Uint8Array).slice()), r()), writeMs)));
       expect((await saveShowFile()).ok).toBe(true);
       const saved = JSON.parse(new TextDecoder().decode(disk.get('/shows/Gala.qvrn'))) as { ui: { window: unknown } };
       expect(saved.ui.window).toEqual({ x, y: 40, width, height: 900, maximized: false });
       expect(rec._showIsDirty(), 'saved').toBe(false);
       await settle(rec.RECOVERY_SETTLE_MS + rec.RECOVERY_LOOK_MS + 200);
-      expect(writes(), 'no copy').toEqual([]);
+      expect(writes(), `no copy after a ${writeMs} ms write`).toEqual([]);
       expect(rec._showIsDirty(), 'still saved').toBe(false);
     }
   });

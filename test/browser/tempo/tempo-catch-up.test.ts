@@ -36,10 +36,11 @@ const banner = (): string => Array.from(document.querySelectorAll('.qvrn-move-ba
 
 /**
  * Plays the tone at 150 % through a stage for `ms`, running `during(stage, atMs)`
- * once the recording has begun (`atMs`: the recording's ms then); answers, for
- * each 10 ms window, whether the tone came out unprocessed.
+ * once the recording has begun (`atMs`: the recording's ms then), and `after(stage)`
+ * once it has ended; answers, for each 10 ms window, whether the tone came out
+ * unprocessed.
  */
-async function playHeldUp(ms: number, during: (stage: AudioWorkletNode, atMs: number) => unknown): Promise<boolean[]> {
+async function playHeldUp(ms: number, during: (stage: AudioWorkletNode, atMs: number) => unknown, after?: (stage: AudioWorkletNode) => void): Promise<boolean[]> {
   const b = shared.createBuffer(2, Math.round(((ms / 1000) * RATE + 1) * SR), SR);
   for (let c = 0; c < 2; c++) {
     const d = b.getChannelData(c);
@@ -56,6 +57,7 @@ async function playHeldUp(ms: number, during: (stage: AudioWorkletNode, atMs: nu
   // The stage's delay and the worker's start settle before anything is held up.
   await sleep(400);
   const [[y]] = await recordNodes([stage], 1, ms, async (marks) => during(stage, (marks()[0] / SR) * 1000));
+  after?.(stage);
   src.stop();
   src.disconnect();
   stage.disconnect();
@@ -89,6 +91,48 @@ describe('a tempo stage whose worker is held up', () => {
     await sleep(1200);
     expect(warn.mock.calls.filter((c) => String(c[0]).startsWith('[tempo]'))).toEqual([]);
     expect(banner()).toBe('');
+  });
+
+  // Held up between two passes, the pace the worker ran at over its last passes stands: one fast
+  // enough to catch up within the stage's delay processes what it missed, even when the thread lost
+  // the processor a moment in the pass before; one barely faster than real time would take seconds,
+  // so it skips ahead. Either way what it left unprocessed is what the overload watch counts.
+  it.each([
+    ['at its own pace, catches up without skipping', 0, 0, false],
+    ['at its own pace, the pass before held 8 ms as a busy machine holds a thread, catches up without skipping', 0, 8, false],
+    ['at just over real time, skips ahead', 1.1, 0, true],
+  ])('stalled for 150 ms between passes, %s: its pitch hold is back within its delay and 60 ms, and every frame heard unprocessed is counted', { timeout: 20_000 }, async (_name, pace, heldMs, skips) => {
+    const GAP = 150;
+    let gapAt = 0;
+    let before = { lateFrames: 0, skippedFrames: 0 };
+    let counted = 0;
+    let skipped = 0;
+    const raw = await playHeldUp(
+      2500,
+      async (stage, atMs) => {
+        tempoStageHoldUp(stage, { pace });
+        await sleep(300);
+        before = tempoStageProbe(stage) ?? before;
+        gapAt = atMs + 300;
+        tempoStageHoldUp(stage, { stallMs: heldMs, gapMs: GAP });
+      },
+      (stage) => {
+        const after = tempoStageProbe(stage);
+        counted = (after?.lateFrames ?? 0) - before.lateFrames;
+        skipped = (after?.skippedFrames ?? 0) - before.skippedFrames;
+      },
+    );
+    const first = raw.indexOf(true);
+    const last = raw.lastIndexOf(true);
+    const backMs = (last + 1) * 10 - (gapAt + GAP);
+    const heardMs = raw.filter(Boolean).length * 10;
+    const countedMs = (counted / SR) * 1000;
+    const told = `unprocessed from ${first * 10} ms to ${(last + 1) * 10} ms (${heardMs} ms heard, ${countedMs.toFixed(0)} ms counted), the stall from ${gapAt.toFixed(0)} ms: back ${backMs.toFixed(0)} ms after it ended, ${skipped} frames skipped`;
+    console.info(`[catch-up] ${told}`);
+    expect(first, told).toBeGreaterThan(0);
+    expect(skipped > 0, told).toBe(skips);
+    expect(backMs, told).toBeLessThanOrEqual(_tempoLagSec(RATE) * 1000 + 60);
+    expect(Math.abs(countedMs - heardMs), told).toBeLessThanOrEqual(30);
   });
 
   it('running slower than real time for seconds: told once, in the language set, on screen and in the log; and not again', { timeout: 30_000 }, async () => {
