@@ -4,7 +4,7 @@
 // modal hands in its painters and its in-modal prompt at wiring.
 
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderSaveSnapshotOf, _recorderStampSaveSnapshot, _recorderTaggedName, type Take, _takeSeconds } from '../model/recorder.js';
-import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderOnCaptureLimit, _recorderEndAtLoss, _recorderInputDead, _recorderInputEnded, _recorderInputLabel, _recorderOnInputLost, _recorderOpenFailure, _recorderReacquireMic, _recorderReleaseInput } from '../recorder/capture.js';
+import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderOnCaptureLimit, _recorderEndAtLoss, _recorderInputDead, _recorderInputEnded, _recorderInputLabel, _recorderLostInputLabel, _recorderOnInputLost, _recorderOpenFailure, _recorderReacquireMic, _recorderReleaseInput } from '../recorder/capture.js';
 import { _recorderToast } from '../services/operator.js';
 import { _recorderHoldCaptureJournal, _recorderHoldKeptTake, _recorderOfferLongTake } from './recorder-journal.js';
 import { _recorderKeptSaveWords, _recorderOpenKeptTake, _recorderSaveKeptTake } from './recorder-kept-long.js';
@@ -119,7 +119,7 @@ export async function _recorderStartRecording(): Promise<boolean> {
 /** What the status line says when the input cannot be opened: the device named when it is gone, else access denied. */
 export async function _recorderCannotOpenWords(e: unknown): Promise<RecorderStatusText> {
   if ((await _recorderOpenFailure(e)) !== 'gone') return () => _t('rec.status.micDenied', 'Mic access denied');
-  const name = _recorderInputLabel();
+  const name = _recorderLostInputLabel() || _recorderInputLabel();
   return name
     ? () => _fill(_t('rec.status.inputGone', '$name is not connected — plug it back in or choose another input'), { $name: name })
     : () => _t('rec.status.inputGoneUnnamed', 'No input is connected — plug one in or choose another input');
