@@ -3,7 +3,7 @@
 // remembers the frame of the peak in the way.
 
 import { getAudioContext } from '../audio/shared-context.js';
-import { _recTake, _takeFrames, _takeRate, _takeSeconds } from '../model/recorder.js';
+import { _recTake, _recorderUndoIsOf, _takeFrames, _takeRate, _takeSeconds } from '../model/recorder.js';
 import { _recorderTrimRegion } from '../recorder/bake.js';
 import { _recorderMeasureLoudness } from '../recorder/loudness.js';
 import { _diskList, _diskWith } from '../recorder/take-disk.js';
@@ -83,10 +83,12 @@ export async function _recorderNormalizeToTarget(status: (t: RecorderStatusText)
   if (onDisk) {
     // A take on disk takes the gain as a gain on its pieces: its file stays as recorded.
     _recTake.undo = { ...now };
+    _recorderUndoIsOf('normalize');
     now.disk = _diskWith(now, onDisk.gained(0, onDisk.frames, f));
   } else {
     const b = now.buffer;
     _recTake.undo = { ...now };
+    _recorderUndoIsOf('normalize');
     const out = getAudioContext().createBuffer(b.numberOfChannels, b.length, b.sampleRate);
     for (let c = 0; c < b.numberOfChannels; c++) {
       const src = b.getChannelData(c);

@@ -593,7 +593,7 @@ export async function _recorderVoiceConvert(): Promise<boolean> {
     // The swap lands on whatever the take holds now, one undo away.
     const now = _recTake.take;
     if (!now) return false;
-    _recorderTakeUndoSnapshot();
+    _recorderTakeUndoSnapshot('voice');
     const next = _newTake(c, now.sourcePath, now.sourceName);
     next.lastSavedPath = savedPath ?? now.lastSavedPath;
     next.voice = word;

@@ -3,8 +3,8 @@
 // before a take is replaced or closed, the save and the discard. The recorder
 // modal hands in its painters and its in-modal prompt at wiring.
 
-import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderSaveSnapshotOf, _recorderStampSaveSnapshot, _recorderTaggedName, type Take, _takeSeconds } from '../model/recorder.js';
-import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderOnCaptureLimit, _recorderEndAtLoss, _recorderInputDead, _recorderInputEnded, _recorderInputLabel, _recorderOnInputLost, _recorderOpenFailure, _recorderReacquireMic, _recorderReleaseInput } from '../recorder/capture.js';
+import { _newTake, _recTake, _recorderUndoIsOf, _recorderUndoOf, type RecorderUndoOf, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderSaveSnapshotOf, _recorderStampSaveSnapshot, _recorderTaggedName, type Take, _takeSeconds } from '../model/recorder.js';
+import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderOnCaptureLimit, _recorderEndAtLoss, _recorderInputDead, _recorderInputEnded, _recorderInputLabel, _recorderLostInputLabel, _recorderOnInputLost, _recorderOpenFailure, _recorderReacquireMic, _recorderReleaseInput } from '../recorder/capture.js';
 import { _recorderToast } from '../services/operator.js';
 import { _recorderHoldCaptureJournal, _recorderHoldKeptTake, _recorderOfferLongTake } from './recorder-journal.js';
 import { _recorderKeptSaveWords, _recorderOpenKeptTake, _recorderSaveKeptTake } from './recorder-kept-long.js';
@@ -119,7 +119,7 @@ export async function _recorderStartRecording(): Promise<boolean> {
 /** What the status line says when the input cannot be opened: the device named when it is gone, else access denied. */
 export async function _recorderCannotOpenWords(e: unknown): Promise<RecorderStatusText> {
   if ((await _recorderOpenFailure(e)) !== 'gone') return () => _t('rec.status.micDenied', 'Mic access denied');
-  const name = _recorderInputLabel();
+  const name = _recorderLostInputLabel() || _recorderInputLabel();
   return name
     ? () => _fill(_t('rec.status.inputGone', '$name is not connected — plug it back in or choose another input'), { $name: name })
     : () => _t('rec.status.inputGoneUnnamed', 'No input is connected — plug one in or choose another input');
@@ -313,6 +313,7 @@ export function _recorderDiscard(keepUndo = false): void {
   _recorderStopAudition(false);
   screen.endSelGain();
   _recTake.undo = keepUndo && t ? { ...t } : null;
+  _recorderUndoIsOf('discard');
   screen.undoPills();
   _recTake.take = null;
   _peakShareRelease();
@@ -696,10 +697,33 @@ function selBounds(t: Take): { a: number; b: number } | null {
 /** The red peak mark as it stood when the undo snapshot `for` was taken: an undo puts it back with the audio. */
 let undoPeak: { for: Take; at: number | null } | null = null;
 
-export function _recorderTakeUndoSnapshot(): void {
+/** What an undo of the snapshot held says it brought back, in the language of the moment. */
+function undoWords(snap: Take): () => string {
+  switch (_recorderUndoOf(snap)) {
+    case 'cut':
+      return () => _t('rec.status.undoCut', 'Undo — restored pre-cut buffer');
+    case 'clear':
+      return () => _t('rec.status.undoClear', 'Undo — restored the cleared take');
+    case 'discard':
+      return () => _t('rec.status.undoDiscard', 'Undo — restored the discarded take');
+    case 'append':
+      return () => _t('rec.status.undoAppend', 'Undo — restored pre-append buffer');
+    case 'gain':
+      return () => _t('rec.status.undoGain', 'Undo — restored pre-gain buffer');
+    case 'normalize':
+      return () => _t('rec.status.undoNormalize', 'Undo — restored pre-normalize buffer');
+    case 'voice':
+      return () => _t('rec.status.undoVoice', 'Undo — restored the take from before the voice conversion');
+    default:
+      return () => _t('rec.status.undoRestored', 'Undo — restored pre-paste buffer');
+  }
+}
+
+export function _recorderTakeUndoSnapshot(what: RecorderUndoOf = 'paste'): void {
   const t = _recTake.take;
   _recTake.undo = t ? { ...t, buffer: screen.selGainBase() ?? t.buffer } : null;
   undoPeak = _recTake.undo ? { for: _recTake.undo, at: _recTake.cappedPeakAt } : null;
+  _recorderUndoIsOf(what);
   screen.undoPills();
 }
 
@@ -853,7 +877,7 @@ export function _recorderSpliceSelection(): boolean {
     return false;
   }
   if (count >= src.length) {
-    _recorderTakeUndoSnapshot();
+    _recorderTakeUndoSnapshot('clear');
     const kept = _recTake.undo;
     _recorderStopAudition(false);
     _recorderDiscard(false);
@@ -867,7 +891,7 @@ export function _recorderSpliceSelection(): boolean {
   let D: number;
   if (list) {
     // A take on disk: the edit list leaves the frames out, the take file keeps them for an undo.
-    _recorderTakeUndoSnapshot();
+    _recorderTakeUndoSnapshot('cut');
     t.disk = _diskWith(t, list.cut(first, first + count));
     D = _takeSeconds(t);
   } else {
@@ -930,7 +954,7 @@ export function _recorderRestoreUndoSnapshot(): boolean {
   screen.selectionChanged();
   screen.paint();
   screen.takeShown();
-  screen.status(() => _t('rec.status.undoRestored', 'Undo — restored pre-paste buffer'));
+  screen.status(undoWords(snap));
   return true;
 }
 

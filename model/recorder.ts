@@ -199,6 +199,18 @@ export function _takeSignature(t: Take): string {
   return JSON.stringify([t.trimIn, t.trimOut, t.fadeIn, t.fadeOut, t.fadeInOn, t.fadeOutOn, t.normGain, t.volume, editGeneration, _recorderPostFxSignature()]);
 }
 
+/** What an undo snapshot was taken before: the undo names it. */
+export type RecorderUndoOf = 'paste' | 'cut' | 'clear' | 'discard' | 'append' | 'gain' | 'normalize' | 'voice';
+const undoOf = new WeakMap<Take, RecorderUndoOf>();
+
+/** Marks the undo snapshot now held as taken before `what`. */
+export function _recorderUndoIsOf(what: RecorderUndoOf): void {
+  if (_recTake.undo) undoOf.set(_recTake.undo, what);
+}
+
+/** What the snapshot was taken before; a snapshot not marked is the paste's. */
+export const _recorderUndoOf = (snap: Take): RecorderUndoOf => undoOf.get(snap) ?? 'paste';
+
 /** The take, the state, the baseline of the last save or load, and the one-deep undo. */
 export const _recTake: {
   take: Take | null;

@@ -467,10 +467,14 @@ function playStreamed(
   const play = _takeStreamPlay(ctx, take, from, to, chain.fx.input);
   if (!play) {
     // The first frames are not at hand yet: they are read, and the press is made again once they are.
+    // Frames the disk cannot give (the window counted unreadable) are never at hand: that press sounds
+    // nothing, rather than reading them again and again.
     _recorderStopAudition(true);
     const gen = ++pressGen;
-    void list.read(f(start), 1 << 13).then(() => {
-      if (gen === pressGen && _recTake.take === t && !_recorderPreview.node) _recorderPlayAudition(mode, start);
+    const at = f(start);
+    const n = 1 << 13;
+    void list.read(at, n).then(() => {
+      if (gen === pressGen && _recTake.take === t && !_recorderPreview.node && list.peek(at, n)) _recorderPlayAudition(mode, start);
     });
     return;
   }

@@ -201,6 +201,11 @@ let liveIngest: ((chunks: Float32Array[]) => void) | null = null;
 let channelsProbed: ((n: number) => void) | null = null;
 let inputLost: (() => void) | null = null;
 let lostWatch: ReturnType<typeof setInterval> | null = null;
+let unwatchDevices: (() => void) | null = null;
+/** The input device lost last, until a chain opens again: the device asked for, and the name of the one that went. */
+let lost: { device: string; name: string } | null = null;
+/** The real inputs listed as each chain's stream opened (id → name): what a stream on the default may have come from. */
+const inputsAtOpen = new WeakMap<MediaStream, Map<string, string>>();
 
 /**
  * Hears an input device that went away during a recording (unplugged, or
@@ -225,15 +230,29 @@ export const _recorderInputDead = (): boolean => !!chain && (_recorderInputEnded
 /** A feed built a moment ago that is still gathering its first reserve: silent, but not dead. */
 const feedFilling = (c: RecorderChain): boolean => !!c.feed && c.feed.counts().low < 0 && performance.now() - c.feed.builtAt < 2000;
 
-function tellLost(stream: MediaStream): void {
+/**
+ * Tells the loss once, naming the device gone (`name`, when the device list
+ * already said which); else its name is looked for in the list afterwards.
+ */
+function tellLost(stream: MediaStream, name?: string): void {
   if (!pcmCapturing || chain?.stream !== stream) return;
   stopLostWatch();
+  const asked = chainDevice || 'default';
+  lost = { device: asked, name: name ?? labels.get(asked) ?? '' };
+  if (name === undefined && (asked === 'default' || asked === 'communications')) {
+    const told = lost;
+    void _recorderLostInput(stream).then((n) => {
+      if (n && lost === told) told.name = n;
+    });
+  }
   inputLost?.();
 }
 
 function stopLostWatch(): void {
   if (lostWatch !== null) clearInterval(lostWatch);
   lostWatch = null;
+  unwatchDevices?.();
+  unwatchDevices = null;
 }
 
 /** Hears every batch while a recording runs (the live waveform). */
@@ -301,6 +320,13 @@ const labels = new Map<string, string>();
 export const _recorderInputLabel = (deviceId: string = _rec.inputDeviceId): string => labels.get(deviceId || 'default') ?? '';
 
 /**
+ * The name of the device the last recording lost, while the device asked for
+ * is still the chosen one and no chain has opened since ('' else): with
+ * "Default" chosen, the device that went, not "Default".
+ */
+export const _recorderLostInputLabel = (deviceId: string = _rec.inputDeviceId): string => (lost && lost.device === (deviceId || 'default') ? lost.name : '');
+
+/**
  * Why the input could not be opened: 'gone' when the device asked for is not
  * there (unplugged, its sound server's source unloaded, no input at all),
  * else 'denied'.
@@ -353,6 +379,12 @@ async function build(): Promise<MediaStream> {
   try {
     const track = stream.getAudioTracks()[0];
     if (track?.label) labels.set(_rec.inputDeviceId || 'default', track.label);
+    lost = null;
+    try {
+      inputsAtOpen.set(stream, realInputs(await navigator.mediaDevices.enumerateDevices()));
+    } catch {
+      /* no list: a loss is told by the track and the silence alone */
+    }
     let deviceMax = 0;
     try {
       const caps = track?.getCapabilities?.() as { channelCount?: { max?: number } } | undefined;
@@ -580,35 +612,74 @@ export function _recorderCaptureStart(name = ''): void {
   chain?.stage?.port.postMessage({ type: 'start' });
   // The track's end is an event, which the browser may send a second or more
   // after the device went; four times a second the watch also looks for an
-  // input gone digitally silent, and asks the device list whether the device is still there.
+  // input gone digitally silent, and asks the device list whether the device
+  // is still there. A device gone while the sound server moves its stream to
+  // an input that is left (the one followed as "Default", most of all) leaves
+  // the track live and sounding: every device change, and once a second
+  // besides, the list is asked too.
   stopLostWatch();
   const stream = chain?.stream;
   if (!stream) return;
+  // What the stream may have come from is what is listed as the take starts.
+  void navigator.mediaDevices
+    ?.enumerateDevices?.()
+    .then((list) => inputsAtOpen.set(stream, realInputs(list)))
+    .catch(() => {});
   let zeroLooks = 0;
+  let ticks = 0;
   let asking = false;
-  lostWatch = setInterval(() => {
+  let changed = false;
+  const onChange = (): void => {
+    changed = true;
+  };
+  navigator.mediaDevices?.addEventListener?.('devicechange', onChange);
+  unwatchDevices = () => navigator.mediaDevices?.removeEventListener?.('devicechange', onChange);
+  const look = (): void => {
     if (_recorderInputEnded()) return tellLost(stream);
     const tap = chain?.stream === stream ? chain.taps[0] : null;
     zeroLooks = tap && peakDb(tap, 3).peak === 0 ? zeroLooks + 1 : 0;
-    if (zeroLooks < 2 || asking) return;
+    ticks++;
+    if ((zeroLooks < 2 && !changed && ticks % 4 !== 0) || asking) return;
+    changed = false;
     asking = true;
-    void _recorderInputDeviceListed(stream)
-      .then((listed) => {
-        if (!listed) tellLost(stream);
+    void _recorderLostInput(stream)
+      .then((gone) => {
+        if (gone !== null) tellLost(stream, gone);
       })
       .finally(() => (asking = false));
-  }, 250);
+  };
+  lostWatch = setInterval(look, 250);
 }
 
-/** Whether the device a stream opened is still in the browser's list of inputs (true when that cannot be told). */
-async function _recorderInputDeviceListed(stream: MediaStream): Promise<boolean> {
+/** Real inputs of a device list, monitors of outputs left out unless nothing else is there: id → name. */
+function realInputs(list: MediaDeviceInfo[]): Map<string, string> {
+  const ins = list.filter((d) => d.kind === 'audioinput' && d.deviceId !== 'default' && d.deviceId !== 'communications');
+  const real = ins.filter((d) => !/^Monitor of /.test(d.label));
+  return new Map((real.length ? real : ins).map((d) => [d.deviceId, d.label]));
+}
+
+/**
+ * The device the running capture's stream came from when it is no longer in
+ * the browser's list of inputs: its name ('' when it has none); null while it
+ * is there, or when that cannot be told. A stream opened on a device of its
+ * own names it in its settings. One opened on the sound server's default
+ * names only "default", which follows whatever input is left: there a real
+ * input listed as the chain opened and gone from the list now is the one the
+ * stream came from.
+ */
+async function _recorderLostInput(stream: MediaStream): Promise<string | null> {
   try {
     const id = stream.getAudioTracks()[0]?.getSettings().deviceId;
-    if (!id) return true;
+    if (!id) return null;
     const list = await navigator.mediaDevices.enumerateDevices();
-    return list.some((d) => d.kind === 'audioinput' && d.deviceId === id);
+    if (id !== 'default' && id !== 'communications') return list.some((d) => d.kind === 'audioinput' && d.deviceId === id) ? null : (labels.get(chainDevice || 'default') ?? '');
+    const before = inputsAtOpen.get(stream);
+    if (!before) return null;
+    const now = realInputs(list);
+    for (const [was, name] of before) if (!now.has(was)) return name;
+    return null;
   } catch {
-    return true;
+    return null;
   }
 }
 

@@ -1247,7 +1247,7 @@ export async function _recorderAppendExistingFile(file: RecorderFile | null): Pr
     return _recorderLoadExistingFile(file);
   }
   _recorderEndSelGain();
-  _recorderTakeUndoSnapshot();
+  _recorderTakeUndoSnapshot('append');
   const fixed = (): string => (clean.replaced ? _fill(_t('rec.status.nonFinite', ' — $n samples that were not numbers replaced with silence'), { $n: clean.replaced }) : '');
   const list = _diskList(t);
   if (list) {

@@ -5,7 +5,7 @@
 // at wiring.
 
 import { _recorderDiscard, _recorderRestoreUndoSnapshot, _recorderTakeUndoSnapshot, type RecorderStatusText } from '../../actions/recorder.js';
-import { _onRecorderSelGainBase, _recTake, type TakeOnDisk } from '../../model/recorder.js';
+import { _onRecorderSelGainBase, _recTake, _recorderUndoIsOf, type TakeOnDisk } from '../../model/recorder.js';
 import { EditList } from '../../recorder/take-source.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { _recorderPreview } from '../../recorder/audition-fades.js';
@@ -144,7 +144,7 @@ export const _recorderYellowGain: YellowGainController = createYellowGainControl
     const t = _recTake.take;
     return t && t.selStart !== null && t.selEnd !== null ? { start: t.selStart, end: t.selEnd } : null;
   },
-  takeUndoSnapshot: () => _recorderTakeUndoSnapshot(),
+  takeUndoSnapshot: () => _recorderTakeUndoSnapshot('gain'),
   clearUndoSnapshot: () => {
     _recTake.undo = null;
     _updateRecorderUndoBtn();
@@ -224,7 +224,7 @@ function diskGainSync(): void {
   const t = _recTake.take;
   const sel = diskSel();
   if (sel && !g.mode && t?.disk) {
-    _recorderTakeUndoSnapshot();
+    _recorderTakeUndoSnapshot('gain');
     Object.assign(g, { mode: true, volPct: 100, base: t.disk });
   } else if (!sel && g.mode) {
     if (g.volPct !== 100 && t && g.base) {
@@ -248,7 +248,10 @@ function diskGainCommit(): void {
   const dB = 20 * Math.log10(Math.max(0.0001, g.volPct / 100));
   const before = g.base;
   // The undo holds the take as it stood before the gain.
-  if (before) _recTake.undo = { ...t, disk: before };
+  if (before) {
+    _recTake.undo = { ...t, disk: before };
+    _recorderUndoIsOf('gain');
+  }
   _updateRecorderUndoBtn();
   Object.assign(g, { volPct: 100, base: t.disk });
   diskGainUI();

@@ -10,10 +10,10 @@ import { _recorderDiscard, _recorderSaveAs, _recorderToggleRecord } from '../../
 import { _recTake } from '../../../model/recorder.js';
 import { _recInRoute } from '../../../model/recorder-input.js';
 import { _recorderRenderEdited } from '../../../recorder/bake.js';
-import { _applyRecorderCompRouting, _applyRecorderInputGain, _rec, _recorderPcmCapturing, _recorderReacquireMic, _recorderReadLevels, _setRecorderCompParam } from '../../../recorder/capture.js';
+import { _applyRecorderCompRouting, _applyRecorderInputGain, _rec, _recorderPcmCapturing, _recorderReacquireMic, _recorderReadLevels, _recorderReleaseInput, _setRecorderCompParam } from '../../../recorder/capture.js';
 import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen } from '../../../ui/recorder/modal.js';
 import { recorderDisk, recorderPage, type RecorderDisk } from '../support/recorder-page.js';
-import { firstAbove, lastAbove } from '../support/audio-measure.js';
+import { firstAbove, lastAbove, powerAt } from '../support/audio-measure.js';
 import { deviceIdOf, loopInputId, settleAudioDevices, sleep, toneIntoLoopInput, until } from '../support/audio.js';
 
 let tone: AudioContext | null = null;
@@ -315,7 +315,62 @@ describe('capture levels', () => {
     }
   });
 
-  it('REC after a lost input, its take saved through the question\'s Save As, names the device that is gone', async () => {
+  it('an input the sound server moves the recording off, onto another input that is left, stops it, keeps the take up to there and says so', async () => {
+    // A second input on the machine, a 440 Hz tone on it: the sound server moves a stream on the default onto it.
+    const mic = new AudioContext({ sinkId: await deviceIdOf('Aux1') });
+    const osc = mic.createOscillator();
+    osc.frequency.value = 440;
+    const g = mic.createGain();
+    g.gain.value = 0.25;
+    osc.connect(g).connect(mic.destination);
+    osc.start();
+    await mic.resume();
+    const micMod = await commands.pactl(['load-module', 'module-remap-source', 'source_name=mic2', 'master=aux1.monitor', 'source_properties=device.description=Mic2']);
+    await commands.pactl(['set-default-source', 'loopin']);
+    const chosen = _rec.inputDeviceId;
+    _rec.inputDeviceId = 'default';
+    const { mod, args } = await loopSource();
+    try {
+      await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput' && d.label === 'Mic2'), 5000, 'the second input listed');
+      await _recorderReacquireMic();
+      await toneAt(-12);
+      await _recorderToggleRecord();
+      await sleep(1500);
+      const t0 = performance.now();
+      await commands.pactl(['unload-module', mod]);
+      await until(() => _recTake.state === 'stopped' && !!_recTake.take, 2000, 'the recording stopped');
+      const took = performance.now() - t0;
+      expect(document.getElementById('recorder-status')!.textContent ?? '').toMatch(/^Input lost — recording stopped; the take is kept up to \d+\.\d\ds$/);
+      const take = _recTake.take!.buffer;
+      const x = take.getChannelData(0);
+      const rate = take.sampleRate;
+      // The interface's 1 kHz up to where it went, and none of the other input's 440 Hz after.
+      const win = Math.round(rate / 10);
+      const tenths = Array.from({ length: Math.floor(x.length / win) }, (_, i) => [powerAt(x, i * win, win, 1000, rate), powerAt(x, i * win, win, 440, rate)]);
+      // The interface's 1 kHz up to where it went; the other input's 440 Hz at most for the moment the
+      // browser takes to list the device gone (about 0.3 s), and only at the end.
+      const other = tenths.flatMap(([, b], i) => (b > 1e-5 ? [i] : []));
+      expect(other.length, 'tenths of a second holding the other input').toBeLessThanOrEqual(4);
+      expect(other.every((i) => i >= tenths.length - 4), `the other input at tenths ${other.join(' ')} of ${tenths.length}`).toBe(true);
+      expect(tenths.slice(0, -4).every(([a]) => a > 1e-3), 'the 1 kHz from the start').toBe(true);
+      expect(take.duration).toBeGreaterThan(1.3);
+      expect(take.duration).toBeLessThan(1.5 + took / 1000 + 0.3);
+    } finally {
+      _recorderReleaseInput();
+      await loopSourceBack(args);
+      await commands.pactl(['unload-module', micMod]);
+      await commands.pactl(['set-default-source', 'loopin']);
+      await mic.close();
+      _rec.inputDeviceId = chosen;
+    }
+  });
+
+  it.each([
+    ['the device itself', false],
+    ['"Default", the sound server\'s own choice', true],
+  ])('REC after a lost input chosen as %s, its take saved through the question\'s Save As, names the device that is gone', async (_as, byDefault) => {
+    const chosen = _rec.inputDeviceId;
+    if (byDefault) _rec.inputDeviceId = 'default';
     // The input the test before let go, opened again.
     await _recorderReacquireMic();
     await toneAt(-12);
@@ -339,6 +394,8 @@ describe('capture levels', () => {
       expect(document.getElementById('recorder-status')!.textContent).toBe('LoopIn is not connected — plug it back in or choose another input');
     } finally {
       await loopSourceBack(args);
+      await commands.pactl(['set-default-source', 'loopin']);
+      _rec.inputDeviceId = chosen;
       // Back, the device opens again.
       await _recorderReacquireMic();
       await until(() => (_recorderReadLevels()?.raw.db ?? -60) > -20, 8000, 'the input heard again');

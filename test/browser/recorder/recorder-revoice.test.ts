@@ -9,7 +9,7 @@
 
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { _recorderCopySelection, _recorderPasteClipboard, _recorderRestoreUndo, _recorderSpliceSelection, _recorderStatusWords } from '../../../actions/recorder.js';
+import { _recorderCopySelection, _recorderPasteClipboard, _recorderRestoreUndo, _recorderSpliceSelection, _recorderStatusWords, _setRecorderScreen, type RecorderScreen } from '../../../actions/recorder.js';
 import { _recorderVoiceCancel, _recorderVoiceConvert, _recVoice, _revoice, _revoiceFolder, _revoiceForget, _revoiceLoadSettings, _revoiceStemOf, _revoiceVoiceWord, _revoiceWritesSettled, _setRevoiceScreen } from '../../../actions/recorder-revoice.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _newTake, _recTake, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderTaggedName } from '../../../model/recorder.js';
@@ -125,8 +125,16 @@ describe('voice conversion against the service stand-in', () => {
     // The own voice on disk is the whole take, untrimmed.
     expect(wavSamples((await onDisk(`${folder}/Voice memo (Original).wav`))!).x.length).toBe(2 * RATE);
 
-    expect(_recorderRestoreUndo()).toBe(true);
+    // The undo says what it undoes.
+    let said = '';
+    _setRecorderScreen({ status: (w) => void (said = _recorderStatusWords(w)) } as RecorderScreen);
+    try {
+      expect(_recorderRestoreUndo()).toBe(true);
+    } finally {
+      _setRecorderScreen(null);
+    }
     expect(_recTake.take!.buffer).toBe(own);
+    expect(said).toBe('Undo — restored the take from before the voice conversion');
     expect(_recTake.take!.voice).toBeNull();
     expect(_recTake.take!.trimIn).toBe(0.5);
     // The converted file stays on disk.

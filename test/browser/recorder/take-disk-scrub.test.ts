@@ -8,11 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _recorderOpenKeptTake } from '../../../actions/recorder-kept-long.js';
 import { _mainOutNode } from '../../../audio/master-bus.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
-import { _recTake } from '../../../model/recorder.js';
-import { _recorderStopAudition } from '../../../recorder/audition.js';
+import { _recTake, type Take } from '../../../model/recorder.js';
+import { _recorderPlayAudition, _recorderStopAudition } from '../../../recorder/audition.js';
 import { _recorderOutBusIfAny } from '../../../recorder/monitor.js';
 import type { JournalEntry } from '../../../recorder/take-journal.js';
 import { _diskList } from '../../../recorder/take-disk.js';
+import { DiskSource, WINDOW_FRAMES } from '../../../recorder/take-source.js';
 import { _recorderScrubAt } from '../../../recorder/take-scrub.js';
 import { closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
 import { recorderPage } from '../support/recorder-page.js';
@@ -74,6 +75,16 @@ function startAfterDeviceBuffer(ctx: AudioContext): () => void {
 
 /** While set, the take file's reads are answered only once it settles: a disk or back end slow to answer. */
 let readsHeld: Promise<void> | null = null;
+/** A read from this frame of the take file answers half the frames asked for: a file that reads back short there. */
+let shortFrom: number | null = null;
+/** How many reads were answered short. */
+let shortReads = 0;
+
+/** The take file opened in the editor afresh: none of its windows read into the page yet. */
+async function openFresh(): Promise<Take | null> {
+  const e: JournalEntry = { id: 'take-20270101-000000-scrb', rate: R, inputs: 2, route: { '1L': true, '1R': false, '2L': false, '2R': true }, name: 'Long.wav', startedAt: 0, ended: true, frames: FRAMES, peaks: [0.3, 0.3], state: null };
+  return _recorderOpenKeptTake(e, getAudioContext());
+}
 
 beforeAll(async () => {
   const tb = await recorderPage();
@@ -86,12 +97,13 @@ beforeAll(async () => {
   tb.answer('rec:journal-read', async (_id, from, frames) => {
     if (readsHeld) await readsHeld;
     const a = Math.max(0, Number(from));
-    return new Uint8Array(file.slice(2 * a, 2 * Math.min(FRAMES, a + Number(frames))).buffer);
+    if (a === shortFrom) shortReads++;
+    const n = a === shortFrom ? Math.floor(Number(frames) / 2) : Number(frames);
+    return new Uint8Array(file.slice(2 * a, 2 * Math.min(FRAMES, a + n)).buffer);
   });
   for (const ch of ['rec:journal-append', 'rec:journal-write', 'wav-stream:append']) tb.answer(ch, () => ({ ok: false }));
   tb.answer('rec:journal-note', () => ({ ok: true }));
-  const e: JournalEntry = { id: 'take-20270101-000000-scrb', rate: R, inputs: 2, route: { '1L': true, '1R': false, '2L': false, '2R': true }, name: 'Long.wav', startedAt: 0, ended: true, frames: FRAMES, peaks: [0.3, 0.3], state: null };
-  const take = await _recorderOpenKeptTake(e, getAudioContext());
+  const take = await openFresh();
   expect(take?.disk).toBeTruthy();
   openRecorderModal();
   _recTake.take = take;
@@ -223,5 +235,45 @@ describe('scrubbing a take on disk', () => {
       }
     }
     expect(misnamed).toEqual([]);
+  });
+});
+
+describe('a take on disk that reads back short in one window', () => {
+  it.each([
+    ['scrubs', () => _recorderScrubAt(4.5)],
+    ['plays', () => _recorderPlayAudition('full', 4.4)],
+  ])('while the editor %s there, counts that window unreadable and sounds silence for it, never a part of it, without asking for it again and again; a later read asks the disk afresh', async (_what, start) => {
+    // 4.10-5.46 s: window 3 of a take opened afresh, not yet in the page.
+    const held = _recTake.take;
+    const take = (await openFresh())!;
+    const list = _diskList(take)!;
+    const src = list.pieces[0].src as DiskSource;
+    expect(src).toBeInstanceOf(DiskSource);
+    const w0 = 3 * WINDOW_FRAMES;
+    _recTake.take = take;
+    shortFrom = w0;
+    shortReads = 0;
+    try {
+      const [[heard]] = await recordNodes([_mainOutNode(getAudioContext())], 1, 700, async () => {
+        start();
+        await sleep(400);
+        _recorderStopAudition(true);
+      });
+      // Each short answer counts; the press does not ask the disk for the window again and again.
+      expect(shortReads, 'reads of the window').toBeGreaterThan(0);
+      expect(shortReads, 'reads of the window').toBeLessThanOrEqual(2);
+      expect(src.unreadable, 'windows counted unreadable').toBe(shortReads);
+      // What the disk gave of the window (its first half, 4.10-4.78 s) is not heard: the window is silence as a whole.
+      expect(secondsHeard(heard).map((w) => `${w.at.toFixed(2)} s: second ${w.sec}`), 'windows heard').toEqual([]);
+      expect(list.peek(w0, 100), 'the short window kept in the page').toBeNull();
+      shortFrom = null;
+      const again = await list.read(4.5 * R, 0.1 * R);
+      expect(again[0].some((v) => Math.abs(v) > 0.1), 'the window read whole once the disk gives it').toBe(true);
+      expect(src.unreadable).toBe(shortReads);
+    } finally {
+      shortFrom = null;
+      _recorderStopAudition(false);
+      _recTake.take = held;
+    }
   });
 });

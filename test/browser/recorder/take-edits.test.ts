@@ -120,6 +120,7 @@ describe('the take edits', () => {
     expect(($('recorder-undo-btn-footer') as HTMLButtonElement).disabled).toBe(false);
     key('z', { ctrlKey: true });
     expect(_recTake.state).toBe('stopped');
+    expect($('recorder-status').textContent).toBe('Undo — restored the cleared take');
     expectOrder(_recTake.take!.buffer, src, [0, 1, 4, 5, 6, 7, 8, 9]);
     expect(_recTake.take!.sourcePath).toBeNull();
     expect(_recorderHasUnsavedChanges()).toBe(true);
@@ -167,15 +168,16 @@ describe('the take edits', () => {
     expect(_recorderCappedPeakSec()).toBeNull();
   });
 
-  it('DISCARD clears the take at once and keeps it one undo away', () => {
+  it('DISCARD clears the take at once and keeps it one undo away, which says what it brings back', () => {
     openRecorderModal();
     const src = tenTones();
     click($('recorder-discard-btn'));
     expect(_recTake.take).toBeNull();
     expect(_recTake.state).toBe('idle');
     expect($('recorder-status').textContent).toBe('Cleared — UNDO or Ctrl+Z brings the take back.');
-    click($('recorder-undo-btn'));
+    key('z', { ctrlKey: true });
     expect(_recTake.state).toBe('stopped');
+    expect($('recorder-status').textContent).toBe('Undo — restored the discarded take');
     expectOrder(_recTake.take!.buffer, src, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 
