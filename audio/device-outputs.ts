@@ -713,10 +713,12 @@ export async function _onDeviceListChanged(): Promise<void> {
     gone = true;
   }
   // A picked device back: one that was missing from the last list and is listed now, under its id or its label.
+  // It is back even when an output on it is open already: the output meters open one the moment they
+  // find it listed, and only the rebind moves what fell back to ST onto it.
   const arrived = before ? outs.filter((d) => !before.has(d.deviceId)) : [];
   const back = _AUX_BUSES.some((bus) => {
     const k = _busDeviceKeySync(bus);
-    if (k === 'primary' || _deviceOutputs.has(k)) return false;
+    if (k === 'primary') return false;
     return arrived.some((d) => d.deviceId === _keyDevice(k) || (!!_outputDeviceLabels[bus] && d.label.trim() === _outputDeviceLabels[bus]));
   });
   if (gone) await _rebindAuxOutputsLive();

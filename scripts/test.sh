@@ -120,11 +120,15 @@ job e2e vitest_on e2e "" --project e2e "$@"
 
 # Jack routing once more on sound servers as users have them: a stock one and
 # a multichannel one, each a private server of its own with devices of the
-# standard channel maps. Only when the whole suite runs, or that file is named.
-# They follow the Node.js tests, which end long before the shards.
-layout_test="test/browser/routing/device-channels.test.ts"
+# standard channel maps, and a device of them unplugged and plugged in again.
+# Only when the whole suite runs, or one of those files is named. They follow
+# the Node.js tests, which end long before the shards.
+layout_tests=()
+for f in test/browser/routing/device-channels.test.ts test/browser/routing/device-return.test.ts; do
+  if [ "$#" -eq 0 ] || [[ " $* " == *"$(basename "$f" .test.ts)"* ]]; then layout_tests+=("$f"); fi
+done
 layouts=""
-if command -v pulseaudio >/dev/null && { [ "$#" -eq 0 ] || [[ " $* " == *"device-channels"* ]]; }; then
+if command -v pulseaudio >/dev/null && [ "${#layout_tests[@]}" -gt 0 ]; then
   layouts="stock multichannel"
 fi
 start_server node test-devices.pa daemon.conf
@@ -133,7 +137,7 @@ node_then_layouts() {
   local rc=0
   vitest_on node "" --project node "$@" || rc=$?
   for server in $layouts; do
-    vitest_on "$server" "$server" --project browser "$layout_test" || rc=$?
+    vitest_on "$server" "$server" --project browser "${layout_tests[@]}" || rc=$?
   done
   return $rc
 }

@@ -52,6 +52,33 @@ async function openTone(sec = 3, tempoPct = 100): Promise<void> {
   expect(_editModalSubject).not.toBeNull();
 }
 
+/** A cue of `sec` seconds of clicks, one every quarter second on both sides (1 ms at 0.8), open in the modal. */
+async function openClicks(sec: number): Promise<void> {
+  const ctx = getAudioContext();
+  const buffer = ctx.createBuffer(2, Math.round(sec * ctx.sampleRate), ctx.sampleRate);
+  for (let ch = 0; ch < 2; ch++) {
+    const x = buffer.getChannelData(ch);
+    for (let at = Math.round(ctx.sampleRate * 0.05); at < x.length; at += Math.round(ctx.sampleRate * CLICK_EVERY_S)) x.fill(0.8, at, at + 48);
+  }
+  Object.assign(cueState.Q, { file: new File([new Uint8Array(8)], 'clicks.wav'), filename: 'clicks.wav', duration: sec, audioBuffer: buffer, trimIn: 0, trimOut: sec, fadeInEnd: 0, fadeOutStart: sec, volumePct: 100, tempoPct: 100 });
+  renderCueFromState('Q');
+  await openEditModal('Q');
+}
+
+const CLICK_EVERY_S = 0.25;
+/** How far apart two jacks' clicks may be heard and still count as in step, in ms: a flam is heard from about 5 ms. */
+const IN_STEP_MS = 2;
+
+/** The frame each click of a recorded channel begins at: a sample over half its level after a quiet stretch. */
+function clickFrames(x: Float32Array): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < x.length; i++) {
+    if (Math.abs(x[i]) < 0.4) continue;
+    if (!out.length || i - out[out.length - 1] > 48 * 50) out.push(i);
+  }
+  return out;
+}
+
 async function recordHub(during: () => unknown, ms = 700): Promise<Awaited<ReturnType<typeof commands.stopRecording>>> {
   const id = await commands.startRecording(hub.sink, 10);
   await sleep(100);
@@ -144,6 +171,30 @@ describe('MONITOR on real sinks', () => {
       expect(Math.min(...levels(ch, on + 0.15, off)), `jack ${ch + 1} while lit`).toBeGreaterThan(0.1);
       expect(Math.max(...levels(ch, off + 0.15, off + 0.5)), `jack ${ch + 1} once put out`).toBeLessThan(0.01);
     }
+  });
+
+  // A click every quarter second on both sides; the joining jack's clicks against those of one that
+  // sounded all along, on the hub's one clock. Hub channels: 1 ST R, 3 A1 R.
+  it.each([
+    { name: 'A1 R joining ST', from: R({ main: true }), cell: 'ra1', kept: 1, joins: 3 },
+    { name: 'ST joining A1 R', from: R({ ra1: true }), cell: 'main', kept: 3, joins: 1 },
+  ])('$name: the joining jack sounds in step with the one already heard', async ({ from, cell, kept, joins }) => {
+    await openClicks(4);
+    _setAuditionRoute({ ...from });
+    const id = await commands.startRecording(hub.sink, 10);
+    await sleep(100);
+    play();
+    await sleep(800);
+    (document.querySelector(`#emt-audition-group [data-mon="${cell}"]`) as HTMLElement).click();
+    await sleep(1300);
+    const { channels } = await commands.stopRecordingSamples(id);
+    pv.stopModalAudio();
+    const [was, joined] = [kept, joins].map((ch) => clickFrames(new Float32Array(Uint8Array.from(atob(channels[ch]), (c) => c.charCodeAt(0)).buffer)));
+    // Past the joining jack's fade in: each of its clicks against the nearest of the other's.
+    const heard = joined.slice(1);
+    expect(heard.length, 'clicks on the joining jack').toBeGreaterThanOrEqual(3);
+    const apart = heard.map((f) => was.reduce((best, g) => (Math.abs(f - g) < Math.abs(best) ? f - g : best), Infinity) / 48);
+    expect(Math.max(...apart.map(Math.abs)), `ms each click of jack ${joins + 1} comes after jack ${kept + 1}'s: ${apart.map((a) => a.toFixed(2)).join(', ')}`).toBeLessThanOrEqual(IN_STEP_MS);
   });
 
   it('a toggle while paused restarts nothing; resume plays through the new route', async () => {

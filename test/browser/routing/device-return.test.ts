@@ -1,0 +1,135 @@
+// A device unplugged and plugged in again while a cue plays on it, as the app
+// meets it: the output meters painting every frame (they open a missing
+// output of their own), and the back end's word on every sink that comes or
+// goes. Main and A1 play on two devices remapped onto one ten-channel sink
+// (see mountHub), so one recording holds both on one clock; the A1 device, of
+// eight jacks with the 7.1 positions, is unplugged and plugged in by
+// unloading its sink and loading it again. The cue plays on its jacks 5-6 (on
+// the stock server, pair by pair through a sink of their own).
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { _playCueDirect, _stopCueDirect } from '../../../audio/cue-engine.js';
+import { _onDeviceListChanged, _prewarmAuxDeviceContexts, _watchDeviceList } from '../../../audio/device-outputs.js';
+import { _outBridgeAttach } from '../../../audio/meters.js';
+import { _outputChannelMap } from '../../../audio/routing-buses.js';
+import { getAudioContext } from '../../../audio/shared-context.js';
+import { cueState, initCueState, type CueState } from '../../../model/cues.js';
+import { cueWith, mountHub, route, sleep, toneBuffer, unmountHub, until, type Hub } from '../support/audio.js';
+
+/** Hub channels: 0-1 main, 2-9 the A1 device's jacks 1-8. */
+const MAIN = [0, 1];
+const JACKS_5_6 = [6, 7];
+const WIN_MS = 10;
+/** What the move from one output to the other may leave heard on both, or on neither: its click fade and a window either side. */
+const HANDOVER_MS = 30;
+
+let hub: Hub;
+let word: (() => void) | null = null;
+let watching = true;
+let playing: CueState | null = null;
+let meters: ReturnType<typeof setInterval> | null = null;
+/** The A1 device's sink module arguments while it is unplugged, to plug it in again after a test that stopped short. */
+let unplugged: { id: string; args: string[] } | null = null;
+
+beforeAll(async () => {
+  initCueState();
+  (globalThis as { BackendBridge?: unknown }).BackendBridge = {
+    audioOutputLayouts: () => commands.outputLayouts(),
+    audioPairSinks: (wants: Parameters<typeof commands.pairSinks>[0]) => commands.pairSinks(wants),
+    audioPlaceStreams: (description: string) => commands.placeStreams(description),
+    onAudioOutputsChanged: (fn: () => void) => {
+      word = fn;
+      return () => {};
+    },
+  };
+  // The back end's word: a sink came or went, told a moment after the sound server's event.
+  void (async () => {
+    let last = '';
+    while (watching) {
+      const now = await commands.pactl(['list', 'short', 'sinks']).catch(() => last);
+      if (last && now !== last) setTimeout(() => word?.(), 150);
+      last = now;
+      await sleep(50);
+    }
+  })();
+  hub = await mountHub('ret', 'Ret');
+  _watchDeviceList();
+  // The output meters paint every frame while anything sounds.
+  meters = setInterval(() => _outBridgeAttach(), 16);
+});
+
+afterEach(async () => {
+  if (playing) _stopCueDirect(playing);
+  playing = null;
+  if (unplugged) await plugIn(unplugged);
+});
+
+afterAll(async () => {
+  if (meters) clearInterval(meters);
+  watching = false;
+  _outputChannelMap.aux1 = '1-2';
+  await unmountHub(hub);
+});
+
+/** The A1 device's sink module: its id and its arguments. */
+async function deviceModule(): Promise<{ id: string; args: string[] }> {
+  const line = (await commands.pactl(['list', 'short', 'modules'])).split('\n').find((l) => l.includes('module-remap-sink') && l.includes('sink_name=retlineb '));
+  if (!line) throw new Error('no module for the A1 device');
+  const [id, , args] = line.split('\t');
+  return { id, args: args.trim().match(/(?:[^\s"]+|"[^"]*")+/g)!.map((a) => a.replace(/"/g, '')) };
+}
+
+async function plugIn(mod: { id: string; args: string[] }): Promise<void> {
+  hub.modules[hub.modules.indexOf(mod.id)] = await commands.pactl(['load-module', 'module-remap-sink', ...mod.args]);
+  unplugged = null;
+}
+
+/** The windows of the recording in which the cue sounds on any of `chs`, each as its start in ms into the recording. */
+function toneWindows(rec: Awaited<ReturnType<typeof commands.stopRecordingTimeline>>, chs: number[]): number[] {
+  const out: number[] = [];
+  rec.channels[chs[0]].windows.forEach((_, i) => {
+    if (chs.some((c) => (rec.channels[c].windows[i]?.tones['440'] ?? 0) >= 0.05 || (rec.channels[c].windows[i]?.tones['660'] ?? 0) >= 0.05)) out.push(i * WIN_MS);
+  });
+  return out;
+}
+
+describe('a cue on a device unplugged and plugged in again', () => {
+  it('moves to ST and back to the device, heard on one of them at a time with no hole', async () => {
+    _outputChannelMap.aux1 = '5-6';
+    await _prewarmAuxDeviceContexts();
+    await _onDeviceListChanged();
+    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.25), route({ la1: true, ra1: true }), { play: 'Loop' });
+    cueState['1'] = cue;
+    _playCueDirect(cue);
+    playing = cue;
+    await until(() => !!cue._playCtx, 3000, 'the cue on the device');
+
+    const id = await commands.startRecording(hub.sink, 10);
+    const mod = await deviceModule();
+    await commands.pactl(['unload-module', mod.id]);
+    unplugged = mod;
+    await until(() => cue.isPlaying && cue._playCtx === null, 5000, 'the cue moved to ST');
+    await sleep(1000);
+    await plugIn(mod);
+    await sleep(5000);
+    const rec = await commands.stopRecordingTimeline(id, [440, 660], WIN_MS, 0.01, true);
+
+    const onMain = toneWindows(rec, MAIN);
+    const onDev = toneWindows(rec, JACKS_5_6);
+    // From when on the device carries the cue for good, to the recording's end.
+    let k = onDev.length - 1;
+    while (k > 0 && onDev[k] - onDev[k - 1] === WIN_MS) k--;
+    const last = (rec.channels[0].windows.length - 1) * WIN_MS;
+    expect(onDev[onDev.length - 1], 'the cue on the device at the end').toBe(last);
+    const devFrom = onDev[k];
+    // ST took the cue over from the device when it went, and held it to its return.
+    const mainFrom = onMain[0];
+    const mainTo = onMain[onMain.length - 1] + WIN_MS;
+    const report = `ST from ${mainFrom} to ${mainTo} ms, the device again from ${devFrom} ms`;
+    expect(onMain.filter((t, i) => i > 0 && t - onMain[i - 1] !== WIN_MS), `holes on ST: ${report}`).toEqual([]);
+    expect(mainTo - devFrom, `heard on both: ${report}`).toBeLessThanOrEqual(HANDOVER_MS);
+    expect(devFrom - mainTo, `heard on neither: ${report}`).toBeLessThanOrEqual(HANDOVER_MS);
+  }, 40_000);
+});
+
