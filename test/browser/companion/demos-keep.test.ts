@@ -57,6 +57,41 @@ describe('a demo or walk that opens the edit modal on a cue with no tempo', () =
   }, 40_000);
 });
 
+describe('a demo that opens the edit modal on a cue the app is yet to measure', () => {
+  it('leaves it with the tempo the app measures for it, also when the app’s own turn came while the modal measured', async () => {
+    P.tidy();
+    const bpm = await import('../../../audio/bpm.js');
+    const q = P.cues.cueState.Q!;
+    Object.assign(q, { audioBuffer: clicks(90), duration: 90, trimIn: 0, trimOut: 90, bpmBase: null, bpmSource: null });
+    document.querySelector<HTMLElement>('#cues-pill')?.click();
+    await settle(100);
+    // A show's load holds the measurements until its audio is back; the cue waits its turn meanwhile.
+    const release = bpm._holdBpm();
+    let released = false;
+    bpm._bpmQueue(q);
+    const watch = setInterval(() => {
+      // The load ends while the modal's own measurement runs: the queue finds the cue being measured and leaves it to that one.
+      if (!released && q._bpmBusy) {
+        released = true;
+        release();
+      }
+    }, 5);
+    try {
+      await runDemo('mp-demo');
+      await until(() => !q._bpmBusy && !q._bpmQueued, 10_000, 'the measurements to end');
+      await settle(300);
+    } finally {
+      clearInterval(watch);
+      release();
+    }
+    expect(released).toBe(true);
+    expect(q.bpmSource).toBe('detected');
+    expect(q.bpmBase).toBeCloseTo(150, 0);
+    Object.assign(q, { bpmBase: null, bpmSource: null });
+    P.tidy();
+  }, 40_000);
+});
+
 describe('the practice memory of a memory demo on a bare page', () => {
   it.each(['cmem-pre-demo', 'cmem-mute-demo'])('%s gives no cue or announcement of the show a uid, not even while it shows', async (key) => {
     P.tidy();
