@@ -3,9 +3,15 @@
 // the whole slide, closing gives the exact bounds back, and a window near
 // the screen's right edge moves left to make room; on a screen the window
 // cannot grow on, the app fits what is left and no control lies under the rail.
+// A "Show me" that opens a cue's edit modal, walked with real presses on a
+// freshly opened show, leaves the show as the open made it: the next SAVE
+// writes what a SAVE before it wrote.
 
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dismissSplash, launchApp, waitFor, type AppUnderTest } from './harness.js';
+import { clickOn, consoleLines, dismissSplash, launchApp, pcm16Wav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { perTest } from './per-test.js';
 
 let app: AppUnderTest | null = null;
 afterEach(async () => {
@@ -96,4 +102,50 @@ describe('the open rail on a screen the window cannot grow on', () => {
     })()`);
     expect(covered).toEqual([]);
   }, 60_000);
+});
+
+describe('the Make Permanent demo on a freshly opened show', () => {
+  const each = perTest();
+
+  it('walked with real presses, leaves cue 1 as the open left it: a SAVE after it writes the file a SAVE before it wrote', async () => {
+    const dataDir = each.scratch('qvrn mp-demo-');
+    // Clicks at 150 BPM, which the open measures.
+    const wav = path.join(dataDir, 'clicks.wav');
+    fs.writeFileSync(wav, pcm16Wav(48000 * 20, 2, 48000, (f) => (f % 19200 < 600 ? Math.round(20000 * Math.sin(f / 3)) : 0)));
+    const show = path.join(dataDir, 'Gala.qvrn');
+    const cue = { key: '1', row: 0, col: 0, filePath: wav, filename: 'clicks.wav', fileSize: fs.statSync(wav).size, duration: 20, volumePct: 100 };
+    fs.writeFileSync(show, JSON.stringify({ schemaVersion: 1, showName: 'Gala', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [cue] }] }, null, 2));
+    // The show opens at the start; the tile shows the tempo measured for it.
+    fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.defaultShowPath': show, 'qvrn.tileReadout': JSON.stringify({ edge: 'bpm' }) }));
+    const app = await each.launch({ dataDir });
+    const page = await app.page();
+    const lines = await consoleLines(page);
+    await dismissSplash(page);
+    expect(await waitFor(() => lines.some((l) => l.startsWith('[show] audio back in')), 30_000), "the show's audio is in").toBe(true);
+    const tileBpm = "document.querySelector('#cues-grid .cue-button[data-key=\"1\"] .cue-bpm-underlay')?.textContent ?? ''";
+    expect(await waitFor(() => page.eval<string>(tileBpm).then((t) => t === '150 BPM'), 30_000), 'the open measures the tempo').toBe(true);
+    const save = async (): Promise<unknown> => {
+      const before = fs.statSync(show).mtimeMs;
+      await clickOn(page, '#save-button');
+      expect(await waitFor(() => fs.statSync(show).mtimeMs !== before, 10_000), 'the SAVE writes the file').toBe(true);
+      await waitFor(() => page.eval<boolean>('!document.getElementById("show-saved-stamp").classList.contains("show")'), 10_000);
+      return (JSON.parse(fs.readFileSync(show, 'utf8')) as { pages: unknown }).pages;
+    };
+    const saved = await save();
+
+    await clickOn(page, "#side-panel .tab[data-tab='system']");
+    await clickOn(page, '#sys-companion-pill');
+    expect(await waitFor(() => page.eval<boolean>("!!document.querySelector('#lc-read') && !document.getElementById('app').getAttribute('style')"), 15_000)).toBe(true);
+    await clickOn(page, '#companion-panel .lc-unit-chip[data-unit="2"]');
+    await clickOn(page, '#lc-list .lc-item[data-ep="2.6"]');
+    await clickOn(page, '#lc-read .lc-locate[data-show="mp-demo"]');
+    // The demo opens cue 1's edit modal, engages EDIT and points at Make Permanent; then it lets go of all of it.
+    const state = `(() => ({ modal: document.getElementById('edit-modal-backdrop')?.hidden === false, edit: document.body.classList.contains('amber-edit-mode'), spot: !!document.querySelector('.companion-spot-frame') }))()`;
+    type State = { modal: boolean; edit: boolean; spot: boolean };
+    expect(await waitFor(() => page.eval<State>(state).then((s) => s.modal && s.edit), 20_000), 'the demo opens the modal in EDIT').toBe(true);
+    expect(await waitFor(() => page.eval<State>(state).then((s) => !s.modal && !s.edit && !s.spot), 30_000), 'the demo ends').toBe(true);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await page.eval<string>(tileBpm)).toBe('150 BPM');
+    expect(await save()).toEqual(saved);
+  }, 120_000);
 });

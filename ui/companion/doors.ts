@@ -159,7 +159,7 @@ export function noteRoadRecord(): void {
  * registered before the first press, so a walk stopped at any beat of the
  * road (or one that ends lost) leaves edit mode and closes the modal.
  */
-type BpmFields = { bpmBase?: number | null; bpmSource?: string | null; _bpmBusy?: boolean };
+type BpmFields = { bpmBase?: number | null; bpmSource?: string | null; _bpmBusy?: boolean; _bpmQueued?: boolean };
 
 /**
  * Keeps a record's tempo fields as they are now, for a put-back: opening the
@@ -171,13 +171,16 @@ export function _lcKeepBpm(rec: object | null | undefined): () => void {
   if (!rec) return () => {};
   const r = rec as BpmFields;
   const had = { base: Object.prototype.hasOwnProperty.call(r, 'bpmBase'), source: Object.prototype.hasOwnProperty.call(r, 'bpmSource'), bpmBase: r.bpmBase, bpmSource: r.bpmSource };
+  // A record waiting for the app's own measurement (a show's load queues every cue) gets that tempo whether or not the
+  // modal measured it first: the measurement stays, as it would have come without the look.
+  const queued = !!r._bpmQueued;
   let done = false;
   return () => {
     if (done) return;
     done = true;
     const putBack = (): void => {
       // Only a measurement is taken back: a tempo the operator typed meanwhile stays.
-      if (r.bpmSource !== 'detected' || had.bpmSource === 'detected') return;
+      if (r.bpmSource !== 'detected' || had.bpmSource === 'detected' || queued) return;
       if (had.base) r.bpmBase = had.bpmBase;
       else delete r.bpmBase;
       if (had.source) r.bpmSource = had.bpmSource;

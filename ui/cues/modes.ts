@@ -441,8 +441,11 @@ const COPY_AREAS = ['#main-area', '#view-mode-pills', '#side-panel-tabs', CUES_T
 // before the control does, so a click that unbinds one of them in the MIDI delete mode must not end that mode first.
 const FOOTER_BINDABLES = ['#status-allstop-pill', '#pl-nav-pad .nav-key', '#cmem-nav-pad .nav-key'];
 const MIDI_AREAS = ['#main-area', CUES_TAB, PL_TAB, ANN_TAB, SYS_TAB, CM_TAB, '#sys-midi-backdrop', '#view-mode-pills', '#side-panel-tabs', '#dk-backdrop', ...FOOTER_BINDABLES];
-/** An UNDO or a prompt (raised by a mode's own action) never ends a mode. */
-const NEVER_OUTSIDE = ['.undo-pill', '.app-prompt-overlay', '.recorder-prompt-overlay'];
+/**
+ * An UNDO or a prompt (raised by a mode's own action) never ends a mode; nor does the Learning Companion's panel,
+ * which stands beside the app: a click there (a lesson's row, its "Show me") is the operator reading about a mode.
+ */
+const NEVER_OUTSIDE = ['.undo-pill', '.app-prompt-overlay', '.recorder-prompt-overlay', '#companion-panel'];
 
 /** Whether a click passed through any of these areas, judged by its path at dispatch, else by the element's present ancestors. */
 function pathHits(path: readonly EventTarget[], selectors: readonly string[]): boolean {

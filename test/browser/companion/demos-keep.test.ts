@@ -4,9 +4,12 @@
 // practice memory's STORE would give the show's items (never in the show, so
 // never in a recovery copy written meanwhile), and a Copy mode the operator
 // had on, through a demo that runs longer than the mode's own idle release, at
-// the companion's real pace.
+// the companion's real pace, and through the operator's own presses: the Copy
+// pill, the companion's rows and "Show me", and Escape.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { must } from '../support/companion-page.js';
 import { bootDemoPage, endDemoPage, runDemo, walkTo, type DemoPage } from '../support/demo-run.js';
 import { settle } from '../support/page.js';
 import { until } from '../support/audio.js';
@@ -50,6 +53,41 @@ describe('a demo or walk that opens the edit modal on a cue with no tempo', () =
     expect(measured).toBe(true);
     expect([q.bpmBase, q.bpmSource]).toEqual([null, null]);
     expect(JSON.stringify(P.buildShow())).toBe(before);
+    P.tidy();
+  }, 40_000);
+});
+
+describe('a demo that opens the edit modal on a cue the app is yet to measure', () => {
+  it('leaves it with the tempo the app measures for it, also when the app’s own turn came while the modal measured', async () => {
+    P.tidy();
+    const bpm = await import('../../../audio/bpm.js');
+    const q = P.cues.cueState.Q!;
+    Object.assign(q, { audioBuffer: clicks(90), duration: 90, trimIn: 0, trimOut: 90, bpmBase: null, bpmSource: null });
+    document.querySelector<HTMLElement>('#cues-pill')?.click();
+    await settle(100);
+    // A show's load holds the measurements until its audio is back; the cue waits its turn meanwhile.
+    const release = bpm._holdBpm();
+    let released = false;
+    bpm._bpmQueue(q);
+    const watch = setInterval(() => {
+      // The load ends while the modal's own measurement runs: the queue finds the cue being measured and leaves it to that one.
+      if (!released && q._bpmBusy) {
+        released = true;
+        release();
+      }
+    }, 5);
+    try {
+      await runDemo('mp-demo');
+      await until(() => !q._bpmBusy && !q._bpmQueued, 10_000, 'the measurements to end');
+      await settle(300);
+    } finally {
+      clearInterval(watch);
+      release();
+    }
+    expect(released).toBe(true);
+    expect(q.bpmSource).toBe('detected');
+    expect(q.bpmBase).toBeCloseTo(150, 0);
+    Object.assign(q, { bpmBase: null, bpmSource: null });
     P.tidy();
   }, 40_000);
 });
@@ -118,5 +156,73 @@ describe('a Copy mode the operator had on', () => {
     if (grid) P.dupe.toggleCueDupeMode(false);
     else P.dupe.togglePlDupeMode(false);
     document.querySelector<HTMLElement>('#cues-pill')?.click();
+  }, 40_000);
+});
+
+describe('a Copy mode the operator turned on with their own click', () => {
+  const drawnBox = '.companion-copy-marquee, .companion-copy-dot, .companion-spot-frame';
+  // Real presses through the browser's input, at the companion's real pace: the mode is on before and after every one of them.
+  it.each([
+    ['the grid', '1.7', 'cue-copy-box-demo', 'ended by itself'],
+    ['the grid', '1.7', 'cue-copy-box-demo', 'escaped part-way'],
+    ['the playlist', '3.5', 'pl-copy-box-demo', 'ended by itself'],
+    ['the playlist', '3.5', 'pl-copy-box-demo', 'escaped part-way'],
+  ] as const)('in %s stays on through the companion’s panel and lesson %s’s %s, %s', async (where, ep, show, how) => {
+    P.tidy();
+    P.setPlaylistMode('NO LOOP');
+    if (P.modes._cueDupeMode) P.dupe.toggleCueDupeMode(false);
+    if (P.modes._plDupeMode) P.dupe.togglePlDupeMode(false);
+    const { lcMotion } = await import('../../../ui/companion/demos-kit.js');
+    const { runBusy } = await import('../../../ui/companion/run.js');
+    const pace = lcMotion.pace;
+    lcMotion.pace = 1;
+    const grid = where === 'the grid';
+    const on = (): boolean => (grid ? P.modes._cueDupeMode : P.modes._plDupeMode);
+    const picked = (): number => (grid ? P.dupe._cueDupeSel.length : P.pl._plSelection.size);
+    if (!document.querySelector('#lc-read')) {
+      await userEvent.click(must("#side-panel .tab[data-tab='system']"));
+      await userEvent.click(must('#sys-companion-pill'));
+      await until(() => !!document.querySelector('#lc-read'), 3000, 'the companion panel');
+    }
+    await userEvent.click(must(grid ? '#cues-pill' : '#playlist-pill'));
+    await userEvent.click(must(grid ? '#page-dupe-mode' : '#playlist-dupe-mode'));
+    expect(on()).toBe(true);
+    let phase = 'the unit chip';
+    const offIn: string[] = [];
+    let mostPicked = 0;
+    const watch = setInterval(() => {
+      if (!on() && !offIn.includes(phase)) offIn.push(phase);
+      mostPicked = Math.max(mostPicked, picked());
+    }, 10);
+    try {
+      await userEvent.click(must(`#companion-panel .lc-unit-chip[data-unit="${ep.split('.')[0]}"]`));
+      phase = 'the lesson’s row';
+      await userEvent.click(must(`#lc-list .lc-item[data-ep="${ep}"]`));
+      phase = 'Show me';
+      await userEvent.click(must(`#lc-read .lc-locate[data-show="${show}"]`));
+      const t0 = performance.now();
+      phase = 'the demo';
+      if (how === 'escaped part-way') {
+        // After the box has picked, before its note: what the demo added is on screen.
+        await until(() => picked() > 0 && !document.querySelector('.companion-copy-marquee:not(.fading)'), 8000, 'the box to pick');
+        await userEvent.keyboard('{Escape}');
+        phase = 'Escape';
+      }
+      await until(() => !runBusy() && P.spotState.spotOnClear === null && !document.querySelector(drawnBox), 20_000, 'the demo to end');
+      phase = 'after the demo';
+      if (how === 'ended by itself') expect(performance.now() - t0).toBeGreaterThan(8000);
+      await settle(500);
+    } finally {
+      clearInterval(watch);
+      lcMotion.pace = pace;
+    }
+    expect(offIn).toEqual([]);
+    expect(on()).toBe(true);
+    // The demo's box really picked, and took out what it picked.
+    expect(mostPicked).toBeGreaterThan(0);
+    expect(P.dupe._cueDupeSel).toEqual([]);
+    expect([...P.pl._plSelection]).toEqual([]);
+    await userEvent.click(must(grid ? '#page-dupe-mode' : '#playlist-dupe-mode'));
+    expect(on()).toBe(false);
   }, 40_000);
 });

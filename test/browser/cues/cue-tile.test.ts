@@ -425,4 +425,30 @@ describe('a tile at each size the window takes', () => {
     expect(sizes['1920x1080']).not.toEqual(sizes['1100x700']);
     expect(faults).toEqual([]);
   });
+
+  it('a tile narrow but tall, or wide but short, tightens along its own axis only', async () => {
+    loaded(cueState['1'], 'Walk-in_music.wav', 30);
+    renderCueFromState('1');
+    const t = tile('1');
+    const name = t.querySelector('.cue-filename') as HTMLElement;
+    // What each axis's steps change on an idle tile: the name's lines (height), the caret's place and the time's size (width).
+    const read = (): string => `lines ${getComputedStyle(name).webkitLineClamp}, caret ${getComputedStyle(t.querySelector('.cue-caret') as HTMLElement).left}, time ${getComputedStyle(t.querySelector('.cue-time') as HTMLElement).fontSize}`;
+    const faults: string[] = [];
+    for (const [w, h, tall, wide, want] of [
+      [1920, 1080, true, true, 'lines 3, caret 4px, time 12px'],
+      [1400, 1300, true, false, 'lines 3, caret 2px, time 12px'],
+      [1000, 1400, true, false, 'lines 3, caret 2px, time 11px'],
+      [2400, 800, false, true, 'lines 2, caret 4px, time 12px'],
+      [2400, 600, false, true, 'lines 1, caret 4px, time 12px'],
+    ] as const) {
+      await page.viewport(w, h);
+      await frames();
+      const r = t.getBoundingClientRect();
+      // The window gives the tile the shape the case is about: above both steps on one axis.
+      if (tall !== r.height > 142 || wide !== r.width > 161) faults.push(`${w}x${h}: the tile is ${r.width.toFixed(0)}x${r.height.toFixed(0)}`);
+      const got = read();
+      if (got !== want) faults.push(`${w}x${h} (tile ${r.width.toFixed(0)}x${r.height.toFixed(0)}): ${got}, wants ${want}`);
+    }
+    expect(faults).toEqual([]);
+  });
 });
