@@ -261,16 +261,17 @@ export function _dupeAnnounceCount(n: number, what: 'cues' | 'tracks'): void {
   if (_dupeLastAnnounced[what] === n) return;
   _dupeLastAnnounced[what] = n;
   if (n === 0) return;
-  const noun =
+  // The whole phrase per noun and number: the participle agrees with its noun in other languages.
+  const line =
     what === 'cues'
       ? n === 1
-        ? _t('dupe.count.cue', 'cue')
-        : _t('dupe.count.cues', 'cues')
+        ? _t('dupe.count.oneCue', '$n cue selected')
+        : _t('dupe.count.manyCues', '$n cues selected')
       : n === 1
-        ? _t('dupe.count.track', 'track')
-        : _t('dupe.count.tracks', 'tracks');
+        ? _t('dupe.count.oneTrack', '$n track selected')
+        : _t('dupe.count.manyTracks', '$n tracks selected');
   _recorderToast(
-    _t('dupe.count.main', '$n $what selected').replace('$n', String(n)).replace('$what', noun),
+    line.replace('$n', String(n)),
     _t('dupe.count.sub', 'Ctrl+C copies · right-click clears'),
     what === 'cues' ? 'cyan' : 'amber',
     'both',
@@ -353,7 +354,7 @@ export function _plDupeSyncBubble(): void {
     s = `${_t('dupe.bubble.plPlace', 'Pick the row to paste after — Ctrl+V pastes.')} ${_t('dupe.bubble.setCount', '($n in hand)').replace('$n', String(_plClipboard.length))}`;
   } else {
     s = _t('dupe.bubble.plSelect', 'Click rows to select — Ctrl+C copies.');
-    if (_plSelection.size) s += ` ${_t('dupe.bubble.selCount', '($n selected)').replace('$n', String(_plSelection.size))}`;
+    if (_plSelection.size) s += ` ${_t('dupe.bubble.selCountTracks', '($n selected)').replace('$n', String(_plSelection.size))}`;
     _dupeAnnounceCount(_plSelection.size, 'tracks');
   }
   if (text) text.textContent = s;

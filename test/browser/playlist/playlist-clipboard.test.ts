@@ -12,6 +12,7 @@ import { settle, wavFile } from '../support/page.js';
 import { _currentPlaylist, _plSelection, _replacePlaylists, _setPlLastClickedColumn, _setPlSelectionAnchor, type PlaylistTrack } from '../../../model/playlists.js';
 import { _cueDeleteMode, _cueDupeMode, _plDupeMode, _trackDeleteMode } from '../../../model/modes.js';
 import { wireScreens } from '../support/screens.js';
+import { _applyLocale } from '../../../ui/controls/locale.js';
 
 // The screens hear the engine as the boot wires them.
 beforeAll(wireScreens);
@@ -68,7 +69,44 @@ const fillCue = (k: string, name = `${k}.wav`): void => {
 };
 
 describe('the playlist Copy mode', () => {
-  // First in the file: it needs a playlist clipboard that has never been charged.
+  // The first two in the file: they need a playlist clipboard that has never been charged.
+  it('in Spanish a count of tracks or cues agrees with its noun, for one and for many', () => {
+    fillCue('Q', 'q.wav');
+    fillCue('W', 'w.wav');
+    _applyLocale('es');
+    try {
+      const said: string[] = [];
+      togglePlDupeMode(true);
+      click(row('a1.wav'));
+      click(row('b1.wav'));
+      said.push(bubble());
+      togglePlDupeMode(false);
+      said.push(banners());
+      clearBanners();
+      togglePlDupeMode(true);
+      click(column('A'), {}, 'contextmenu');
+      click(row('a2.wav'));
+      togglePlDupeMode(false);
+      said.push(banners());
+      clearBanners();
+      toggleCueDupeMode(true);
+      _cueDupeToggleSelect('Q', false);
+      said.push(banners());
+      _cueDupeToggleSelect('W', false);
+      said.push(banners());
+      toggleCueDupeMode(false);
+      expect(said.map((t) => t.match(/\(?\d+ (?:pistas?|cues?)? ?seleccionad[oa]s?\)?/)?.[0])).toEqual([
+        '(2 seleccionadas)',
+        '2 pistas seleccionadas',
+        '1 pista seleccionada',
+        '1 cue seleccionado',
+        '2 cues seleccionados',
+      ]);
+    } finally {
+      _applyLocale('en');
+    }
+  });
+
   it('row clicks toggle, Shift takes the whole span across columns, a foreign anchor does nothing, and ending the mode announces the count once', () => {
     togglePlDupeMode(true);
     click(row('a2.wav'));
