@@ -202,7 +202,7 @@ export async function _refetchPlaylistAudioForLoadedShow(): Promise<void> {
     let probed: number | null = null;
     let rescue = false;
     try {
-      const d = await _probeMediaDuration(t.filePath as string);
+      const d = await _probeMediaDuration(t.filePath as string, undefined, id ?? undefined);
       probed = goodLength(d) ? d : null;
     } catch (e) {
       probed = null;
@@ -221,7 +221,8 @@ export async function _refetchPlaylistAudioForLoadedShow(): Promise<void> {
     }
     settleRow(t, probed ?? stored, probed);
   });
-  if (measured.length) void _noteMediaLengths(measured);
+  // Told before the rows count as back: a reopen right after finds them.
+  if (measured.length) await _noteMediaLengths(measured);
   if (gen === _loadGeneration) emitPageEvent({ type: 'show-audio', what: 'playlist' });
 }
 

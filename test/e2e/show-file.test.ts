@@ -311,6 +311,55 @@ it('a show file holding a 50 MB file name is refused within a second in a red ba
   expect(await page.eval<string>(`document.querySelector('#cues-grid .cue-button[data-key="Q"]').textContent`)).toContain('horn');
 }, 90_000);
 
+it("a reopened show's playlist rows take their lengths from the cache without a probe of their files; a file rewritten since is probed again and shows its new length", async () => {
+  const dir = each.scratch('qvrn-rows-reopen-');
+  const rows = [1, 2, 3, 4, 5, 6].map((s) => {
+    const f = path.join(dir, `row ${s}.wav`);
+    fs.writeFileSync(f, sineWav(s, 200 + 50 * s));
+    return f;
+  });
+  const show = path.join(dir, 'Rows.qvrn');
+  const tracks = rows.map((f, i) => ({ id: i + 1, filePath: f, filename: path.basename(f), fileSize: fs.statSync(f).size, duration: 0 }));
+  fs.writeFileSync(show, JSON.stringify({ schemaVersion: 1, showName: 'Rows', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [] }], playlists: [{ id: 1, name: 'Walk-in', tracks, tracksB: [] }], activePlaylistId: 1 }));
+  const page = await launch(dir, [{ path: show }, { path: show }, { path: show }]);
+  const lines = await consoleLines(page);
+  // Every probe is a request for the file on the origin's media route, which the back end answers.
+  const probed: string[] = [];
+  const fences: string[] = [];
+  page.cdp.on('Network.requestWillBeSent', (p, sid) => {
+    const url = (p as { request?: { url?: string } }).request?.url ?? '';
+    if (sid !== page.sessionId || !url.includes('/__qvrn/media')) return;
+    const q = new URL(url).searchParams;
+    (q.has('fence') ? fences : probed).push(q.get('fence') ?? q.get('p') ?? '');
+  });
+  await page.cdp.send('Network.enable', {}, page.sessionId);
+  const rowsBack = (): number => lines.filter((l) => l.startsWith('[show] 6 playlist rows back in ')).length;
+  const open = async (n: number, total: string): Promise<{ probes: string[]; total: string }> => {
+    const from = probed.length;
+    await openShow(page);
+    expect(await waitFor(() => rowsBack() === n, 30_000), `open ${n}: the rows are back`).toBe(true);
+    // A request of the page's own after the rows are back: the events of every probe before it have come once its event has.
+    await page.eval(`fetch(globalThis[Symbol.for('qvrn.platform')].mediaUrl(${JSON.stringify(rows[0])}) + '&fence=${n}').then((r) => r.status)`);
+    expect(await waitFor(() => fences.includes(String(n)), 10_000), `open ${n}: the fence's request seen`).toBe(true);
+    const shown = (): Promise<string> => page.eval<string>("document.getElementById('playlist-total')?.textContent ?? ''");
+    await waitFor(() => shown().then((t) => t === total), 5000);
+    return { probes: [...new Set(probed.slice(from))].sort(), total: await shown() };
+  };
+  const first = await open(1, '0:21');
+  expect(first.probes).toEqual([...rows].sort());
+  expect(first.total).toBe('0:21');
+  const again = await open(2, '0:21');
+  expect(again.probes, 'no row probed again').toEqual([]);
+  expect(again.total).toBe('0:21');
+  // Row 3 rewritten: 3 s become 10 s, its times put back as a copy that keeps them would.
+  const { atime, mtime } = fs.statSync(rows[2]);
+  fs.writeFileSync(rows[2], sineWav(10, 350));
+  fs.utimesSync(rows[2], atime, mtime);
+  const changed = await open(3, '0:28');
+  expect([changed.total, changed.probes], 'only the rewritten row probed').toEqual(['0:28', [rows[2]]]);
+  expect(await page.eval<number>("document.querySelectorAll('.playlist-row.broken, .playlist-row.loading').length")).toBe(0);
+}, 120_000);
+
 it("SAVE pressed while an opened show's audio is still coming in writes that show to its own file, asking nothing; the show open before keeps its file as it was", async () => {
   const dir = each.scratch('qvrn-save-in-load-');
   const tone = path.join(dir, 'tone.wav');
