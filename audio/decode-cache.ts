@@ -388,6 +388,13 @@ export interface DiskAudio {
   readonly path: string;
   /** The whole file's bytes; null when they cannot be read. */
   bytes(): Promise<ArrayBuffer | Uint8Array | null>;
+  /**
+   * Waits until the file may be read, by the page or by the back end decoding
+   * it into its entry (a caller that allows only so many reads at once);
+   * false when it is not to be read after all: the load then fails as
+   * unreadable. A file with none is read at once.
+   */
+  reading?(): Promise<boolean>;
   /** Told the file's size in bytes when the back end finds it without a read. */
   sized?(bytes: number): void;
 }
@@ -528,6 +535,8 @@ export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudi
       if (hit) return handOver(hit);
     }
     if (transfers && source !== null && size >= LONG_DECODE_MIN_BYTES) {
+      // The back end's decode reads the whole file: it waits for its leave as a read on the page would.
+      if (isDisk(input) && input.reading && !(await input.reading())) throw new DOMException(`"${input.path}" is not to be read now`, 'NotReadableError');
       const decoded = await decodeInBackEnd(transfers, source, k, headFirst);
       if (decoded) return handOver(decoded);
     }
