@@ -262,6 +262,48 @@ const asArrayBuffer = (bytes: ArrayBuffer | Uint8Array): ArrayBuffer => {
   return bytes.slice().buffer;
 };
 
+// ---------------------------------------------------------------- lengths of streamed files
+
+/** What the cache knows of a streamed file's length: the length of its present version, or that version's identity to measure it under. */
+export type KnownMediaLength = { seconds: number } | { id: string } | null;
+
+/** Paths asked about at a time. */
+const LENGTHS_BATCH = 2000;
+
+/**
+ * The lengths the cache remembers for streamed files (playlist rows), one
+ * answer a path, in order: a file unchanged since it was measured answers
+ * its length; one never measured or changed since answers the identity of
+ * its present version, under which `_noteMediaLengths` remembers a new
+ * measurement. Null for every path where the cache cannot tell.
+ */
+export async function _knownMediaLengths(paths: string[]): Promise<KnownMediaLength[]> {
+  const t = cacheTransfers();
+  const none = (): KnownMediaLength[] => paths.map(() => null);
+  if (!t?.lengthsOf || paths.length === 0) return none();
+  const batches: Promise<KnownMediaLength[] | null>[] = [];
+  for (let at = 0; at < paths.length; at += LENGTHS_BATCH) batches.push(t.lengthsOf(paths.slice(at, at + LENGTHS_BATCH)).catch(() => null));
+  const out: KnownMediaLength[] = [];
+  (await Promise.all(batches)).forEach((answers, b) => {
+    const n = Math.min(LENGTHS_BATCH, paths.length - b * LENGTHS_BATCH);
+    for (let i = 0; i < n; i++) {
+      const a = Array.isArray(answers) ? answers[i] : null;
+      const ok = a && typeof a === 'object' && ((typeof (a as { seconds?: unknown }).seconds === 'number' && (a as { seconds: number }).seconds > 0) || typeof (a as { id?: unknown }).id === 'string');
+      out.push(ok ? a : null);
+    }
+  });
+  return out;
+}
+
+/** Remembers lengths measured, each `[path, identity from _knownMediaLengths, seconds]`. Never rejects. */
+export async function _noteMediaLengths(list: [string, string, number][]): Promise<void> {
+  const t = cacheTransfers();
+  if (!t?.noteLengths) return;
+  const sends: Promise<unknown>[] = [];
+  for (let at = 0; at < list.length; at += LENGTHS_BATCH) sends.push(t.noteLengths(list.slice(at, at + LENGTHS_BATCH)).catch(() => 0));
+  await Promise.all(sends);
+}
+
 // ---------------------------------------------------------------- writing an entry
 
 /** Frames of one channel per chunk of a streamed entry: 1 MiB of samples. */
@@ -346,6 +388,13 @@ export interface DiskAudio {
   readonly path: string;
   /** The whole file's bytes; null when they cannot be read. */
   bytes(): Promise<ArrayBuffer | Uint8Array | null>;
+  /**
+   * Waits until the file may be read, by the page or by the back end decoding
+   * it into its entry (a caller that allows only so many reads at once);
+   * false when it is not to be read after all: the load then fails as
+   * unreadable. A file with none is read at once.
+   */
+  reading?(): Promise<boolean>;
   /** Told the file's size in bytes when the back end finds it without a read. */
   sized?(bytes: number): void;
 }
@@ -486,6 +535,8 @@ export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudi
       if (hit) return handOver(hit);
     }
     if (transfers && source !== null && size >= LONG_DECODE_MIN_BYTES) {
+      // The back end's decode reads the whole file: it waits for its leave as a read on the page would.
+      if (isDisk(input) && input.reading && !(await input.reading())) throw new DOMException(`"${input.path}" is not to be read now`, 'NotReadableError');
       const decoded = await decodeInBackEnd(transfers, source, k, headFirst);
       if (decoded) return handOver(decoded);
     }

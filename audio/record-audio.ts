@@ -40,17 +40,23 @@ export type ReadGate = () => Promise<(() => void) | null>;
 
 async function decodeRecordAudio(key: string | null, rec: CueState, generation: number, gate?: ReadGate): Promise<void> {
   let release: (() => void) | null = null;
-  let entered = false;
-  const enter = async (): Promise<boolean> => {
-    if (!entered) {
-      entered = true;
-      release = (await gate!()) ?? null;
-    }
-    return release !== null;
+  let entered: Promise<boolean> | null = null;
+  let over = false;
+  // One place a decode, however many reads it makes, asked for once; a read after the decode has ended (the
+  // mend of audio already handed out) takes none, so no place is ever held that nothing gives back.
+  const enter = (): Promise<boolean> => {
+    if (over) return Promise.resolve(true);
+    entered ??= gate!().then((r) => {
+      release = r;
+      if (over) r?.();
+      return r !== null;
+    });
+    return entered;
   };
   try {
     await decodeRecordAudioGated(key, rec, generation, gate ? enter : null);
   } finally {
+    over = true;
     (release as (() => void) | null)?.();
   }
 }
@@ -71,12 +77,17 @@ async function decodeRecordAudioGated(key: string | null, rec: CueState, generat
   // Read only when the decode cache does not hold the file; a file that cannot be read is broken, with no rescue.
   let unreadable = false;
   let size: number | null = null;
+  // A read of the file (no cache entry), or the back end's decode of it, waits for its place; a newer show by then reads nothing.
+  const leave = async (): Promise<boolean> => {
+    if (enter && !(await enter())) putBack = true;
+    return !stale();
+  };
   const disk: DiskAudio = {
     path,
+    reading: leave,
     bytes: async () => {
-      // A read of the file (no cache entry) waits for its place; a newer show by then reads nothing.
-      if (enter && !(await enter())) putBack = true;
-      if (stale()) return null;
+      // Without a limit (a press) the read goes out at once.
+      if (enter ? !(await leave()) : stale()) return null;
       const bytes = await readBytes(path);
       if (bytes) size = bytes.byteLength;
       else unreadable = true;
@@ -87,7 +98,8 @@ async function decodeRecordAudioGated(key: string | null, rec: CueState, generat
   try {
     audio = await _decodeAudioWithCache(disk, getAudioContext());
   } catch (e) {
-    if (!unreadable) console.warn(`Could not decode: ${rec.filename || path}`, e);
+    // A cue that gave its place up, or a newer show's, was never read: nothing failed.
+    if (!unreadable && !stale()) console.warn(`Could not decode: ${rec.filename || path}`, e);
   }
   if (stale()) return;
   // A file the platform decoder refused may have loaded through ffmpeg when it was dropped: take the same road.

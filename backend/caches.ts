@@ -27,6 +27,11 @@ export function _pcmKeyIndexPath(): string {
   return path.join(userDataDir(), `${PCM_CACHE_DIR_NAME}-keys.json`);
 }
 
+/** The lengths of streamed files by source file, beside the cache folder as the key index is. */
+export function _mediaLengthIndexPath(): string {
+  return path.join(userDataDir(), `${PCM_CACHE_DIR_NAME}-lengths.json`);
+}
+
 /**
  * Brings one folder under its cap by deleting the files written longest ago.
  * Only regular files directly inside count; sub-folders are left alone.

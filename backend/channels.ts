@@ -24,6 +24,7 @@ import { registerMidiDiagChannels } from './midi-diag.js';
 import { registerPackageExportChannels } from './package-export.js';
 import { registerPairSinkChannels } from './pair-sinks.js';
 import { registerPcmCacheChannels } from './pcm-cache.js';
+import { registerMediaLengthChannels } from './media-lengths.js';
 import { registerStorageHealthChannels } from './storage-health.js';
 import { registerCredentialNoticeChannels } from './credential-migration.js';
 import { registerAudioBufferChannels } from './audio-buffer.js';
@@ -42,6 +43,7 @@ export function registerChannels(): void {
   registerDialogChannels();
   handle('qvrn:get-pending-open-file', () => takePendingOpenFile());
   registerPcmCacheChannels();
+  registerMediaLengthChannels();
   registerStorageHealthChannels();
   registerCredentialNoticeChannels();
   registerAudioBufferChannels();

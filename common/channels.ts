@@ -86,6 +86,10 @@ export interface RequestChannels {
   'pcm-cache:write-begin': { args: [key: string | null, bytes: number, source: string | null]; answer: number | null };
   'pcm-cache:write-chunk': { args: [id: number, at: number, bytes: Bytes | null]; answer: boolean };
   'pcm-cache:write-end': { args: [id: number, commit: boolean]; answer: boolean };
+  /** The lengths remembered for streamed files as they are now; else the identity of each one's present version. */
+  'pcm-cache:lengths-of': { args: [paths: string[]]; answer: ({ seconds: number } | { id: string } | null)[] | null };
+  /** Lengths the page measured, each under the identity an ask answered before the measurement; answers how many were taken. */
+  'pcm-cache:note-lengths': { args: [list: [path: string, id: string, seconds: number][]]; answer: number };
   'storage:health': { args: []; answer: StorageHealth };
   // a damaged machine store found at start: what was read back, told once
   'storage:take-store-reset': { args: []; answer: PlainRecord | null };

@@ -17,19 +17,28 @@ export class MediaProbeError extends Error {
   }
 }
 
-/** The address a probe loads: blob and other addresses as they are, disk paths through the page's media route. */
-function probeUrlOf(ref: string): string {
-  return ref.startsWith('blob:') || ref.includes('://') ? ref : mediaUrlOf(ref);
+/**
+ * The address a probe loads: blob and other addresses as they are, disk paths
+ * through the page's media route. With `version`, the address of a disk path
+ * names that version of the file: the browser keeps what it has read of an
+ * address for the next element that loads it, so a file rewritten since it
+ * was last probed would otherwise answer with the old file's first bytes.
+ */
+function probeUrlOf(ref: string, version?: string): string {
+  if (ref.startsWith('blob:') || ref.includes('://')) return ref;
+  const url = mediaUrlOf(ref);
+  return version && url.includes('?') ? `${url}&v=${encodeURIComponent(version)}` : url;
 }
 
 /**
  * A file's length in seconds from its metadata. Rejects with a
  * `MediaProbeError`: `timedOut` false when the element failed on the file (or
- * there is no file), true when no answer came within `timeoutMs`.
+ * there is no file), true when no answer came within `timeoutMs`. `version`
+ * names the file's present version (see probeUrlOf) when it is known.
  */
-export function _probeMediaDuration(ref: string | null | undefined, timeoutMs = MEDIA_PROBE_TIMEOUT_MS): Promise<number> {
+export function _probeMediaDuration(ref: string | null | undefined, timeoutMs = MEDIA_PROBE_TIMEOUT_MS, version?: string): Promise<number> {
   if (!ref) return Promise.reject(new MediaProbeError(false));
-  const url = probeUrlOf(ref);
+  const url = probeUrlOf(ref, version);
   return new Promise<number>((resolve, reject) => {
     const el = new Audio();
     el.preload = 'metadata';

@@ -6,7 +6,7 @@
 // counts as absent, and one failing part never leaves the show half replaced.
 
 import { _everyCueRecord, _setCueMirrorPageMode, _setSoloMode } from '../model/cues.js';
-import { _isPlaylistMode, _setPlaylistModeValue } from '../model/playlists.js';
+import { _isPlaylistMode, _playlists, _setPlaylistModeValue } from '../model/playlists.js';
 import { emitPageEvent } from '../model/events.js';
 import { _renameDefaultNamesForLocale } from '../model/names.js';
 import { isRecord } from '../model/item.js';
@@ -114,7 +114,17 @@ export async function _applyShowDocument(doc: unknown, hooks: ApplyHooks): Promi
   }
   if (gen === _loadGeneration) guard('records in place', () => hooks.recordsInPlace?.());
   emitPageEvent({ type: 'show-loaded' });
-  await Promise.all([_refetchCueAudioForLoadedShow(), _refetchPlaylistAudioForLoadedShow(), _refetchAnnouncementAudioForLoadedShow()]);
+  // Each kind's time is told apart: the cues decode, the rows and slots only take their lengths.
+  const told = (what: string, n: number) => (): void => {
+    if (gen === _loadGeneration && n > 0) console.info(`[show] ${n} ${what} back in ${Math.round(performance.now() - started)} ms`);
+  };
+  const rows = _playlists.reduce((n, pl) => n + [...(pl.tracks ?? []), ...(pl.tracksB ?? [])].filter((t) => t?.filePath).length, 0);
+  const cues = _everyCueRecord().filter((r) => r?.filePath).length;
+  await Promise.all([
+    _refetchCueAudioForLoadedShow().then(told('cues', cues)),
+    _refetchPlaylistAudioForLoadedShow().then(told('playlist rows', rows)),
+    _refetchAnnouncementAudioForLoadedShow(),
+  ]);
   if (gen !== _loadGeneration) return false;
   console.info(`[show] audio back in ${Math.round(performance.now() - started)} ms`);
   try {

@@ -11,6 +11,7 @@ import { _annSets, type AnnSlot } from '../model/announcements.js';
 import { emitPageEvent } from '../model/events.js';
 import { _loadCueAudioItem, _loadGeneration, type ReadGate } from '../audio/record-audio.js';
 import { _holdBpm } from '../audio/bpm.js';
+import { _knownMediaLengths, _noteMediaLengths } from '../audio/decode-cache.js';
 import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, GiB } from '../audio/memory-ceiling.js';
 import { MediaProbeError, _probeMediaDuration } from '../services/media-probe.js';
 import { _tryRescueTranscode } from '../audio/rescue-pool.js';
@@ -162,30 +163,53 @@ async function rescuedCopy(t: PlaylistTrack): Promise<{ url: string; duration: n
   }
 }
 
+/** A row's length taken: what it plays to, and playable. */
+function settleRow(t: PlaylistTrack, len: number | null, measured: number | null): void {
+  if (len !== null) {
+    t.duration = measured ?? t.duration;
+    if (!(Number(t.trimOut) > 0)) t.trimOut = len;
+    t.broken = false;
+  } else t.broken = true;
+  t.loading = false;
+}
+
 /**
- * Probes every track with a path; a track the element refuses gets the ffmpeg
- * rescue its drop had and streams the converted copy; a track that stored its
- * length stays playable when the probe fails.
+ * Brings back every track with a path. A track whose file is unchanged since
+ * its length was last measured takes that length from the decode cache, with
+ * no look at the file; any other is probed, and its length remembered for the
+ * next open. A track the element refuses gets the ffmpeg rescue its drop had
+ * and streams the converted copy (probed again at every open, so it keeps its
+ * copy); a track that stored its length stays playable when the probe fails.
  */
 export async function _refetchPlaylistAudioForLoadedShow(): Promise<void> {
   const gen = _loadGeneration;
   const list: PlaylistTrack[] = [];
   for (const pl of _playlists) for (const t of [...(pl.tracks ?? []), ...(pl.tracksB ?? [])]) if (t?.filePath) list.push(t);
-  let i = 0;
-  await pool(Math.min(PROBE_POOL, list.length), gen, () => list[i++] ?? null, async (t) => {
+  const known = await _knownMediaLengths(list.map((t) => t.filePath as string));
+  if (gen !== _loadGeneration) return;
+  const toProbe: { t: PlaylistTrack; id: string | null }[] = [];
+  list.forEach((t, i) => {
     if (!(t.file instanceof File) || t.file.size === 0) t.file = _lazyFileFor(t.filename || '', t.filePath as string);
     t.audioBuffer = null;
+    const k = known[i];
+    if (k && 'seconds' in k) settleRow(t, k.seconds, k.seconds);
+    else toProbe.push({ t, id: k && 'id' in k ? k.id : null });
+  });
+  const measured: [string, string, number][] = [];
+  let i = 0;
+  await pool(Math.min(PROBE_POOL, toProbe.length), gen, () => toProbe[i++] ?? null, async ({ t, id }) => {
     const stored = goodLength(t.duration) ? t.duration : null;
     let probed: number | null = null;
     let rescue = false;
     try {
-      const d = await _probeMediaDuration(t.filePath as string);
+      const d = await _probeMediaDuration(t.filePath as string, undefined, id ?? undefined);
       probed = goodLength(d) ? d : null;
     } catch (e) {
       probed = null;
       // The file answered but would not play (a slow answer is only slow): it may have played from a converted copy before.
       rescue = !(e instanceof MediaProbeError && e.timedOut);
     }
+    if (probed !== null && id !== null) measured.push([t.filePath as string, id, probed]);
     if (gen !== _loadGeneration) return;
     if (rescue && !t._streamUrl && !t._isBlobUrl && !String(t.filePath).startsWith('blob:')) {
       const url = await rescuedCopy(t);
@@ -195,14 +219,10 @@ export async function _refetchPlaylistAudioForLoadedShow(): Promise<void> {
         t._streamUrl = url.url;
       }
     }
-    const len = probed ?? stored;
-    if (len !== null) {
-      t.duration = probed ?? t.duration;
-      if (!(Number(t.trimOut) > 0)) t.trimOut = len;
-      t.broken = false;
-    } else t.broken = true;
-    t.loading = false;
+    settleRow(t, probed ?? stored, probed);
   });
+  // Told before the rows count as back: a reopen right after finds them.
+  if (measured.length) await _noteMediaLengths(measured);
   if (gen === _loadGeneration) emitPageEvent({ type: 'show-audio', what: 'playlist' });
 }
 

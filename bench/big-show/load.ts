@@ -1,15 +1,20 @@
 // A big show's audio coming back from the decode cache, at two sizes: 500
-// and 2,000 cues on grid pages, each cue its own WAV, each size its own show
-// file in an app of its own. Each show is opened twice through the System
-// tab's Open button: the first open fills the decode cache, the second,
-// measured, reads it. The whole show's audio must be back within 5 s at
-// 2,000 cues, the time per cue at 2,000 no more than 1.2 times the time per
-// cue at 500 (a load that costs the same per cue at any size), and the page
-// in view playable within 1.5 s at both sizes. Exits non-zero on a miss.
+// and 2,000 cues on grid pages, each cue its own WAV, and beside them as many
+// playlist rows, each its own WAV too; each size its own show file in an app
+// of its own. Each show is opened twice through the System tab's Open
+// button: the first open fills the decode cache (and the rows' lengths
+// beside it), the second, measured, reads it. The whole show's audio must be
+// back within 5 s at 2,000 cues, the time per cue at 2,000 no more than 1.2
+// times the time per cue at 500 (a load that costs the same per cue at any
+// size), the page in view playable within 1.5 s at both sizes, and the rows'
+// lengths back from the cache within 0.5 s a thousand rows (a reopen that
+// looks at no row's file). Exits non-zero on a miss.
 // `QVRN_BIG_SHOW_SIZES=500,1000,2000` measures other sizes (the first and
-// last are compared); `QVRN_BIG_SHOW_PROFILE=DIR` keeps a JS profile of the
-// page and a DevTools trace through each measured open there, and prints its
-// busiest functions and the main thread's work.
+// last are compared), `QVRN_BIG_SHOW_ROWS=0.5` puts half as many rows as
+// cues in each show (0: none);
+// `QVRN_BIG_SHOW_PROFILE=DIR` keeps a JS profile of the page and a DevTools
+// trace through each measured open there, and prints its busiest functions
+// and the main thread's work.
 
 import os from 'node:os';
 import fs from 'node:fs';
@@ -24,10 +29,13 @@ const SIZES = (process.env.QVRN_BIG_SHOW_SIZES ?? '500,2000').split(',').map(Num
 const ALL_BACK_MS = 5000;
 const PER_CUE_RATIO = 1.2;
 const FIRST_PAGE_MS = 1500;
+/** Playlist rows beside the cues, as a share of the cues. */
+const ROWS_PER_CUE = Number(process.env.QVRN_BIG_SHOW_ROWS ?? 1);
+const ROWS_MS_PER_1000 = 500;
 
-async function measure(cues: number): Promise<{ cold: OpenTimes; warm: OpenTimes }> {
+async function measure(cues: number, rows: number): Promise<{ cold: OpenTimes; warm: OpenTimes }> {
   const dir = scratchDir(`big-show-${cues}`);
-  const show = makeBigShow(dir, cues);
+  const show = makeBigShow(dir, cues, 1, rows);
   const { app, page, lines } = await launchForShows(dir, [show, show]);
   try {
     const cold = await timedOpen(page, lines);
@@ -92,13 +100,16 @@ async function main(): Promise<void> {
   const stopSound = await ensureSoundServer();
   let code = 0;
   try {
-    const rows: { cues: number; cold: OpenTimes; warm: OpenTimes }[] = [];
+    const rows: { cues: number; rows: number; cold: OpenTimes; warm: OpenTimes }[] = [];
     for (const cues of SIZES) {
-      const r = await measure(cues);
-      rows.push({ cues, ...r });
+      const n = Math.round(cues * ROWS_PER_CUE);
+      const r = await measure(cues, n);
+      rows.push({ cues, rows: n, ...r });
+      const kinds = (t: OpenTimes): string => `cues ${String(t.cues).padStart(6)} ms` + (n > 0 ? `, rows ${String(t.rows).padStart(6)} ms` : '');
       console.log(
-        `${String(cues).padStart(5)} cues   first open: page in view ${r.cold.firstPage.toFixed(0).padStart(6)} ms, all ${String(r.cold.all).padStart(6)} ms` +
-          `   reopen (cache): page in view ${r.warm.firstPage.toFixed(0).padStart(6)} ms, all ${String(r.warm.all).padStart(6)} ms, ${(r.warm.all / cues).toFixed(2)} ms a cue`,
+        `${String(cues).padStart(5)} cues + ${String(n).padStart(5)} rows   first open: page in view ${r.cold.firstPage.toFixed(0).padStart(6)} ms, all ${String(r.cold.all).padStart(6)} ms (${kinds(r.cold)})` +
+          `   reopen (cache): page in view ${r.warm.firstPage.toFixed(0).padStart(6)} ms, all ${String(r.warm.all).padStart(6)} ms (${kinds(r.warm)}), ${(r.warm.all / cues).toFixed(2)} ms a cue` +
+          (n > 0 ? `, rows ${((r.warm.rows / n) * 1000).toFixed(0)} ms a thousand (first open ${((r.cold.rows / n) * 1000).toFixed(0)})` : ''),
       );
     }
     const small = rows[0];
@@ -108,6 +119,12 @@ async function main(): Promise<void> {
       [`all audio of ${big.cues} cues back from the cache within ${ALL_BACK_MS} ms (${big.warm.all} ms)`, big.warm.all <= ALL_BACK_MS],
       [`time per cue at ${big.cues} at most ${PER_CUE_RATIO} x at ${small.cues} (${ratio.toFixed(2)} x)`, ratio <= PER_CUE_RATIO],
       ...rows.map((r): [string, boolean] => [`page in view playable within ${FIRST_PAGE_MS} ms at ${r.cues} cues (${r.warm.firstPage.toFixed(0)} ms)`, r.warm.firstPage <= FIRST_PAGE_MS]),
+      ...rows
+        .filter((r) => r.rows > 0)
+        .map((r): [string, boolean] => [
+          `${r.rows} playlist rows back from the cache within ${ROWS_MS_PER_1000} ms a thousand (${r.warm.rows} ms, ${((r.warm.rows / r.rows) * 1000).toFixed(0)} ms a thousand)`,
+          r.warm.rows <= (ROWS_MS_PER_1000 * r.rows) / 1000,
+        ]),
     ];
     for (const [what, ok] of checks) console.log(`target: ${what} — ${ok ? 'met' : 'MISSED'}`);
     console.log(`load average: ${os.loadavg().map((n) => n.toFixed(2)).join(' ')} on ${os.cpus().length} cores`);

@@ -1,8 +1,10 @@
-// What the big-show benches share: a show of many cues on grid pages, each
-// cue its own short WAV, written to a folder; an app that opens it through
-// the System tab's Open button and its overwrite prompt; and the timings of
-// one open, from the operator's "Yes" to the page in view playable and to the
-// whole show's audio back (the page's own "[show] audio back" line).
+// What the big-show benches share: a show of many cues on grid pages, and of
+// playlist rows where asked, each its own short WAV, written to a folder; an
+// app that opens it through the System tab's Open button and its overwrite
+// prompt; and the timings of one open, from the operator's "Yes" to the page
+// in view playable and to the whole show's audio back (the page's own
+// "[show] audio back" line), and from the load's start to the cues' and the
+// rows' own "back" lines.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,8 +13,14 @@ import { sineWav, waitFor, type PageHandle } from '../../test/e2e/harness.js';
 
 export const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', 'Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I', 'A', 'S', 'D', 'F', 'G', 'H', 'J', 'K', 'Z', 'X', 'C', 'V', 'B', 'N', 'M', ','];
 
-/** Writes a show of `cues` cues, 32 a page, each its own `seconds`-long WAV; answers the show file's path. */
-export function makeBigShow(dir: string, cues: number, seconds = 1): string {
+/** Playlist rows a playlist of the big shows holds at most. */
+const ROWS_PER_PLAYLIST = 500;
+
+/**
+ * Writes a show of `cues` cues, 32 a page, and `rows` playlist rows, 500 a
+ * playlist, each its own `seconds`-long WAV; answers the show file's path.
+ */
+export function makeBigShow(dir: string, cues: number, seconds = 1, rows = 0): string {
   const audio = path.join(dir, 'audio');
   fs.mkdirSync(audio, { recursive: true });
   const pages = [];
@@ -25,8 +33,18 @@ export function makeBigShow(dir: string, cues: number, seconds = 1): string {
     }
     pages.push({ id: p + 1, name: `Page ${p + 1}`, mirrorOrder: null, cues: list });
   }
+  const playlists = [];
+  for (let p = 0, n = 0; n < rows; p++) {
+    const tracks = [];
+    for (let i = 0; i < ROWS_PER_PLAYLIST && n < rows; i++, n++) {
+      const file = path.join(audio, `r${n}.wav`);
+      fs.writeFileSync(file, sineWav(seconds, 300 + n * 0.29, 44100));
+      tracks.push({ id: n + 1, filePath: file, filename: path.basename(file), fileSize: fs.statSync(file).size, duration: 0 });
+    }
+    playlists.push({ id: p + 1, name: `List ${p + 1}`, tracks, tracksB: [] });
+  }
   const show = path.join(dir, `Show-${cues}.qvrn`);
-  fs.writeFileSync(show, JSON.stringify({ schemaVersion: 1, activePageIdx: 0, pages }));
+  fs.writeFileSync(show, JSON.stringify({ schemaVersion: 1, activePageIdx: 0, pages, ...(rows > 0 ? { playlists, activePlaylistId: 1 } : {}) }));
   return show;
 }
 
@@ -48,6 +66,10 @@ export interface OpenTimes {
   firstPage: number;
   /** "Yes" to the whole show's audio back, ms. */
   all: number;
+  /** The load's start to every cue's audio back, ms (the page's own "[show] N cues back" line). */
+  cues: number;
+  /** The load's start to every playlist row's length back, ms; NaN for a show without rows. */
+  rows: number;
 }
 
 /** Opens the next scripted show through the Open button; answers its times. */
@@ -84,5 +106,9 @@ export async function timedOpen(page: PageHandle, lines: string[], capMs = 300_0
     return line ? Number(/(\d+) ms/.exec(line)?.[1]) : null;
   }, capMs);
   const firstPage = await waitFor(() => page.eval<number>('__bench.firstPage || 0').then((v) => v || null), 60_000);
-  return { firstPage: firstPage ?? NaN, all: all ?? NaN };
+  const told = (what: RegExp): number => {
+    const line = lines.slice(seen).find((l) => what.test(l));
+    return line ? Number(/ back in (\d+) ms/.exec(line)?.[1]) : NaN;
+  };
+  return { firstPage: firstPage ?? NaN, all: all ?? NaN, cues: told(/^\[show\] \d+ cues back in /), rows: told(/^\[show\] \d+ playlist rows back in /) };
 }

@@ -293,6 +293,8 @@ export const CACHE_TRANSFER_LIMIT_MS = {
   keyOfFile: 180_000,
   write: 60_000,
   decodeFile: 600_000,
+  /** One batch of file lengths: a look at each file's identity, no read. */
+  lengths: 30_000,
 };
 
 /** The decode cache's own transfers over the bridge's transport; a failed or unanswered call answers null or false. */
@@ -311,6 +313,8 @@ export function cacheTransfersOver(t: BridgeTransport, limits: typeof CACHE_TRAN
     writeEnd: (id, commit) => ask('pcm-cache:write-end', [id, commit], false, limits.write),
     decodeFile: (p, key, rate, minSeconds) =>
       ask('pcm-cache:decode-file', [p, key, rate, minSeconds], { ok: false, reason: 'unavailable' }, limits.decodeFile).then((r) => (r.ok ? r.entry : null)),
+    lengthsOf: (paths) => ask('pcm-cache:lengths-of', [paths], null, limits.lengths),
+    noteLengths: (list) => ask('pcm-cache:note-lengths', [list], 0, limits.lengths),
   };
 }
 

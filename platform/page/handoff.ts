@@ -35,6 +35,15 @@ export interface PageCacheTransfers {
    * `minSeconds` long; answers the entry's first bytes and length, or null (too short, or the decode failed).
    */
   decodeFile?(path: string, key: string, rate: number, minSeconds: number): Promise<{ head: Uint8Array; bytes: number } | null>;
+  /**
+   * For each path of a streamed file, the length the back end remembers for
+   * it as it is now, or the identity of its present version to tell a
+   * measurement under (`noteLengths`); null for what is no file. Null for
+   * the whole ask when the back end cannot tell.
+   */
+  lengthsOf?(paths: string[]): Promise<({ seconds: number } | { id: string } | null)[] | null>;
+  /** Tells the back end lengths measured, each `[path, identity from lengthsOf, seconds]`. */
+  noteLengths?(list: [string, string, number][]): Promise<number>;
 }
 
 export interface PagePlatform {

@@ -311,6 +311,58 @@ it('a show file holding a 50 MB file name is refused within a second in a red ba
   expect(await page.eval<string>(`document.querySelector('#cues-grid .cue-button[data-key="Q"]').textContent`)).toContain('horn');
 }, 90_000);
 
+it("a reopened show's playlist rows take their lengths from the cache without a probe of their files; a file rewritten since is probed again and shows its new length", async () => {
+  const dir = each.scratch('qvrn-rows-reopen-');
+  const rows = [1, 2, 3, 4, 5, 6].map((s) => {
+    const f = path.join(dir, `row ${s}.wav`);
+    fs.writeFileSync(f, sineWav(s, 200 + 50 * s));
+    return f;
+  });
+  const show = path.join(dir, 'Rows.qvrn');
+  const tracks = rows.map((f, i) => ({ id: i + 1, filePath: f, filename: path.basename(f), fileSize: fs.statSync(f).size, duration: 0 }));
+  fs.writeFileSync(show, JSON.stringify({ schemaVersion: 1, showName: 'Rows', pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: [] }], playlists: [{ id: 1, name: 'Walk-in', tracks, tracksB: [] }], activePlaylistId: 1 }));
+  const page = await launch(dir, [{ path: show }, { path: show }, { path: show }]);
+  const lines = await consoleLines(page);
+  // A probe is a media element given a file's address, counted here; what it reads of the file is a request on the origin's
+  // media route, which the back end answers (none when the browser still holds that address's bytes).
+  await page.eval(`(() => {
+    const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+    document.documentElement.dataset.probes = '0';
+    Object.defineProperty(HTMLMediaElement.prototype, 'src', { ...src, set(v) { if (String(v).includes('/__qvrn/media')) document.documentElement.dataset.probes = String(Number(document.documentElement.dataset.probes) + 1); src.set.call(this, v); } });
+  })()`);
+  const probesMade = (): Promise<number> => page.eval<number>('Number(document.documentElement.dataset.probes)');
+  const reads: string[] = [];
+  const fences: string[] = [];
+  page.cdp.on('Network.requestWillBeSent', (p, sid) => {
+    const url = (p as { request?: { url?: string } }).request?.url ?? '';
+    if (sid !== page.sessionId || !url.includes('/__qvrn/media')) return;
+    const q = new URL(url).searchParams;
+    (q.has('fence') ? fences : reads).push(q.get('fence') ?? q.get('p') ?? '');
+  });
+  await page.cdp.send('Network.enable', {}, page.sessionId);
+  const rowsBack = (): number => lines.filter((l) => l.startsWith('[show] 6 playlist rows back in ')).length;
+  /** Opens the show again; answers the probes made, the files read for them, and the playlist's total once it shows `total` (or after 5 s). */
+  const open = async (n: number, probes: number, total: string): Promise<{ probes: number; reads: string[]; total: string }> => {
+    const [from, before] = [reads.length, await probesMade()];
+    await openShow(page);
+    expect(await waitFor(() => rowsBack() === n, 30_000), `open ${n}: the rows are back`).toBe(true);
+    // A request of the page's own after the rows are back: the events of every read before it have come once its event has.
+    await page.eval(`fetch(globalThis[Symbol.for('qvrn.platform')].mediaUrl(${JSON.stringify(rows[0])}) + '&fence=${n}').then((r) => r.status)`);
+    expect(await waitFor(() => fences.includes(String(n)), 10_000), `open ${n}: the fence's request seen`).toBe(true);
+    const shown = (): Promise<string> => page.eval<string>("document.getElementById('playlist-total')?.textContent ?? ''");
+    await waitFor(async () => (await probesMade()) - before >= probes && (await shown()) === total, 5000);
+    return { probes: (await probesMade()) - before, reads: [...new Set(reads.slice(from))].sort(), total: await shown() };
+  };
+  expect(await open(1, 6, '0:21')).toEqual({ probes: 6, reads: [...rows].sort(), total: '0:21' });
+  expect(await open(2, 0, '0:21'), 'no row probed again').toEqual({ probes: 0, reads: [], total: '0:21' });
+  // Row 3 rewritten: 3 s become 10 s, its times put back as a copy that keeps them would.
+  const { atime, mtime } = fs.statSync(rows[2]);
+  fs.writeFileSync(rows[2], sineWav(10, 350));
+  fs.utimesSync(rows[2], atime, mtime);
+  expect(await open(3, 1, '0:28'), 'only the rewritten row probed, its new version read').toEqual({ probes: 1, reads: [rows[2]], total: '0:28' });
+  expect(await page.eval<number>("document.querySelectorAll('.playlist-row.broken, .playlist-row.loading').length")).toBe(0);
+}, 120_000);
+
 it("SAVE pressed while an opened show's audio is still coming in writes that show to its own file, asking nothing; the show open before keeps its file as it was", async () => {
   const dir = each.scratch('qvrn-save-in-load-');
   const tone = path.join(dir, 'tone.wav');

@@ -81,7 +81,7 @@ describe("the page's bridge transport", () => {
   });
 
   it("gives the decode cache's key lookup its failure value when the back end never answers, so a load goes on without the cache", async () => {
-    const t = cacheTransfersOver(transport, { keyOfFile: 300, write: 300, decodeFile: 300 });
+    const t = cacheTransfersOver(transport, { keyOfFile: 300, write: 300, decodeFile: 300, lengths: 300 });
     expect(await ending(t.keyOfFile('/music/song.wav'), 5000)).toEqual({ value: null });
   });
 

@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { _pcmKeyIndexPath, _pruneAllCaches, _pruneCacheDir } from '../../backend/caches.js';
+import { _mediaLengthIndexPath, _pcmKeyIndexPath, _pruneAllCaches, _pruneCacheDir } from '../../backend/caches.js';
+import { MEDIA_LENGTHS_PER_ASK, _flushMediaLengthIndex, mediaLengthsOf, noteMediaLengths } from '../../backend/media-lengths.js';
 import {
   ENTRY_WHOLE_MAX_BYTES,
   _pcmUploadsInFlight,
@@ -150,6 +151,47 @@ describe('keys of files on disk', () => {
     for (const p of [empty, data, path.join(data, 'missing.wav'), 'relative.wav', 'http://127.0.0.1:9/x.wav', '', null, 7]) {
       expect(await pcmCacheKeyOfFile(p), String(p)).toBeNull();
     }
+  });
+});
+
+describe('lengths of streamed files', () => {
+  it('answers a noted length while the file is unchanged, also after a restart, and none once it is rewritten (same size, times put back) or was noted under an older version', async () => {
+    const p = path.join(data, 'Row Track.mp3');
+    fs.writeFileSync(p, crypto.randomBytes(4000));
+    const [first] = (await mediaLengthsOf([p]))!;
+    expect(first).toEqual({ id: expect.any(String) });
+    const id = (first as { id: string }).id;
+    expect(await noteMediaLengths([[p, id, 187.25]])).toBe(1);
+    expect(await mediaLengthsOf([p])).toEqual([{ seconds: 187.25 }]);
+    await _flushMediaLengthIndex();
+    expect(fs.existsSync(_mediaLengthIndexPath())).toBe(true);
+    expect(await mediaLengthsOf([p])).toEqual([{ seconds: 187.25 }]);
+
+    const { atime, mtime } = fs.statSync(p);
+    fs.writeFileSync(p, crypto.randomBytes(4000));
+    fs.utimesSync(p, atime, mtime);
+    const [changed] = (await mediaLengthsOf([p]))!;
+    expect(changed).toEqual({ id: expect.any(String) });
+    expect((changed as { id: string }).id).not.toBe(id);
+    // A measurement told under the version seen before the file changed is never answered for the new one.
+    await noteMediaLengths([[p, id, 187.25]]);
+    expect(await mediaLengthsOf([p])).toEqual([changed]);
+    await noteMediaLengths([[p, (changed as { id: string }).id, 90]]);
+    expect(await mediaLengthsOf([p])).toEqual([{ seconds: 90 }]);
+  });
+
+  it('answers null for what is no local file, and takes no ask or note that is no list, too long, or no length', async () => {
+    const p = path.join(data, 'row.wav');
+    fs.writeFileSync(p, 'x');
+    const answers = await mediaLengthsOf([data, path.join(data, 'missing.wav'), 'relative.wav', 'blob:x', '', null, 7, p]);
+    expect(answers!.slice(0, 7)).toEqual([null, null, null, null, null, null, null]);
+    expect(answers![7]).toEqual({ id: expect.any(String) });
+    expect(await mediaLengthsOf('x')).toBeNull();
+    expect(await mediaLengthsOf(Array(MEDIA_LENGTHS_PER_ASK + 1).fill(p))).toBeNull();
+    const id = (answers![7] as { id: string }).id;
+    expect(await noteMediaLengths([[p, id, 0], [p, id, NaN], [p, id, -3], [p, id, 1e9], [p, '', 3], ['rel.wav', id, 3], 'x', [p, id]])).toBe(0);
+    expect(await noteMediaLengths(Array(MEDIA_LENGTHS_PER_ASK + 1).fill([p, id, 3]))).toBe(0);
+    expect(await mediaLengthsOf([p])).toEqual([{ id }]);
   });
 });
 

@@ -30,7 +30,7 @@ import { _buildShowFileJson, _qvrnShowItemCount } from '../../../show/document.j
 import { _applyShowFileJson, loadShowFromPath, saveShowFile } from '../../../show/showfile.js';
 import { DEVICE_ROUTING_UI, _loadRoutingPrefs } from '../../../services/features.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
-import { toneBuffer } from '../support/audio.js';
+import { toneBuffer, until } from '../support/audio.js';
 import { installDiskBridge, installTestBridge } from '../support/bridge.js';
 import { mountPage, settle, wavBytes } from '../support/page.js';
 import { wireScreens } from '../support/screens.js';
@@ -474,6 +474,10 @@ describe('a reader that takes any file', () => {
 // ---- the audio of an opened show ----
 
 import { onPageEventOf } from '../../../model/events.js';
+import { switchCuePage } from '../../../ui/cues/pages.js';
+import { _pageRecords } from '../../../model/cues.js';
+import { PLATFORM_KEY } from '../../../platform/page/handoff.js';
+import { _encodeCachedPcm } from '../../../audio/pcm-cache-file.js';
 import { playCue, stopAllCues } from '../../../audio/cue-engine.js';
 
 describe('the audio of an opened show comes back', () => {
@@ -533,6 +537,96 @@ describe('the audio of an opened show comes back', () => {
       off();
       stopAllCues();
     }
+  });
+
+  /** A show of 64 cues on two pages, the second in view, each cue its own file. */
+  const twoPageShow = (ext = 'wav'): Uint8Array => {
+    const pages = [0, 1].map((p) => ({ id: p + 1, name: `P${p}`, cues: KEY_ORDER_FLAT.slice(0, 32).map((key, i) => ({ key, row: Math.floor(i / 8), col: i % 8, filePath: `/a/p${p}-${i}.${ext}`, filename: `p${p}-${i}.${ext}` })) }));
+    return enc.encode(JSON.stringify({ schemaVersion: 1, activePageIdx: 1, pages }));
+  };
+
+  /** Counts what reads a file (`begin` to its `end`) over a whole load, the most at once and by page. */
+  const readCounter = () => {
+    const c = { inFlight: 0, most: 0, asked: [] as string[], afterSwitch: [] as number[], switched: false };
+    return {
+      c,
+      async read<T>(path: string, run: () => Promise<T>): Promise<T> {
+        c.asked.push(path);
+        c.inFlight += 1;
+        c.most = Math.max(c.most, c.inFlight);
+        if (c.switched) c.afterSwitch.push(c.inFlight);
+        try {
+          return await run();
+        } finally {
+          c.inFlight -= 1;
+        }
+      },
+    };
+  };
+
+  it('a page switch once eight reads were asked for: at most four reads at a time through the whole load, the page switched to read first', async () => {
+    const tb = installTestBridge();
+    disk.set('/shows/two.qvrn', twoPageShow());
+    const { c, read } = readCounter();
+    tb.answer('read-file-bytes', async (p) => {
+      const path = String(p);
+      if (path.endsWith('.qvrn')) return disk.get(path)?.slice() ?? null;
+      return read(path, async () => {
+        await settle(10 + (c.asked.length % 5) * 8);
+        return wavBytes(0.05, 8000, 200 + c.asked.indexOf(path) * 3);
+      });
+    });
+    tb.answer('files-exist', () => ({}));
+    const opening = loadShowFromPath('/shows/two.qvrn', { silent: true });
+    await until(() => c.asked.length >= 8, 10_000, 'eight reads asked for');
+    const before = c.asked.length;
+    c.switched = true;
+    switchCuePage(0);
+    await opening;
+    expect(c.most).toBe(4);
+    // Every cue read once; page 1's cues, all of them, before the rest of page 2.
+    expect(new Set(c.asked).size).toBe(64);
+    expect(c.asked).toHaveLength(64);
+    expect(c.asked.slice(before, before + 32).every((p) => p.startsWith('/a/p0-'))).toBe(true);
+    expect(_pageRecords(1)!['1'].audioBuffer && cueState['1'].audioBuffer).toBeTruthy();
+  });
+
+  it("a long file the back end decodes into its entry counts as one of the four reads: a show of long files decodes at most four at a time, also across a page switch", async () => {
+    const tb = installTestBridge();
+    disk.set('/shows/long.qvrn', twoPageShow('flac'));
+    tb.answer('read-file-bytes', (p) => disk.get(String(p))?.slice() ?? null);
+    tb.answer('files-exist', () => ({}));
+    const { c, read } = readCounter();
+    const entryOf = (i: number): Uint8Array => _encodeCachedPcm(toneBuffer(getAudioContext(), [200 + i * 3], 0.05));
+    // The shell's decode-cache transfers: each long file keyed by the back end, then decoded by it into its entry.
+    const platform = {
+      cacheUrl: (k: string) => `/__qvrn/pcm?k=${k}`,
+      cacheTransfers: {
+        keyOfFile: async (p: string) => ({ key: [...p].map((ch) => ch.charCodeAt(0).toString(16)).join('').padEnd(40, '0').slice(0, 40), size: 64 << 20, entry: null }),
+        decodeFile: (p: string) =>
+          read(p, async () => {
+            await settle(15);
+            const e = entryOf(c.asked.indexOf(p));
+            return { head: e, bytes: e.byteLength };
+          }),
+        writeBegin: async () => null,
+        writeChunk: async () => false,
+        writeEnd: async () => false,
+      },
+    };
+    Object.defineProperty(globalThis, PLATFORM_KEY, { value: platform, configurable: true });
+    try {
+      const opening = loadShowFromPath('/shows/long.qvrn', { silent: true });
+      await until(() => c.asked.length >= 8, 10_000, 'eight reads asked for');
+      c.switched = true;
+      switchCuePage(0);
+      await opening;
+    } finally {
+      delete (globalThis as Record<symbol, unknown>)[PLATFORM_KEY];
+    }
+    expect(c.most).toBe(4);
+    expect(new Set(c.asked).size).toBe(64);
+    expect(cueState['1'].audioBuffer && _pageRecords(1)!['1'].audioBuffer).toBeTruthy();
   });
 
   it('a show opened while another still decodes stops the first one’s work at its next pick', async () => {
