@@ -364,6 +364,50 @@ describe('Spotify through the back end', () => {
     }
   });
 
+  // Spotify's reads lag every command 8 s, and the page reads at the window's cadence while Spotify plays
+  // (every 3 s); the operator presses play in Spotify's own app this long after the cue's pause.
+  it.each([
+    ['4.2 s after the pause', 4200, 0],
+    ['4.2 s after the pause, its clock 15 s behind', 4200, -15_000],
+    ['3 s after the pause, where it stands as the run would have by the next read', 3000, 0],
+    ['10.5 s after the pause, past the lag', 10_500, 0],
+  ])('a start made in Spotify %s while its reads lag 8 s stops the cue at the first read that shows it, and no pause goes after it', async (_name, startAt, clockSkewMs) => {
+    try {
+      gridWithW();
+      await spotifyPlayingRead({ lagMs: 0, stampMode: 'changed', lagPosition: 'runs', clockSkewMs }, 1500);
+      await commands.qvrnSpotSet({ lagMs: 8000 });
+      await commands.qvrnSpotRequests();
+      playCue('W');
+      const t0 = performance.now();
+      let pressed = false;
+      let stoppedAt: number | null = null;
+      const readsAfter: number[] = [];
+      for (let at = 1900; at < startAt + 8000 + 3000; at += 3000) {
+        if (!pressed && at > startAt) {
+          await sleep(Math.max(0, startAt - (performance.now() - t0)));
+          expect([at, cueState.W.isPlaying]).toEqual([at, true]);
+          await commands.qvrnSpotRequests();
+          await commands.qvrnSpotifyApi({ method: 'PUT', path: '/v1/me/player/play' });
+          pressed = true;
+        }
+        await sleep(Math.max(0, at - (performance.now() - t0)));
+        await _w6PollNow();
+        if (!pressed) expect([at, cueState.W.isPlaying]).toEqual([at, true]);
+        else {
+          readsAfter.push(at);
+          if (stoppedAt === null && !cueState.W.isPlaying) stoppedAt = at;
+        }
+      }
+      const pausesAfter = (await commands.qvrnSpotRequests()).filter((r) => r.method === 'PUT' && r.path.startsWith('/v1/me/player/pause'));
+      // The first read after the press that Spotify's own values tell from the run before the pause.
+      const firstTelling = readsAfter[startAt === 3000 ? 1 : 0];
+      expect([stoppedAt, pausesAfter.length, _w6Play.playing, _w6Play.pauseHeldAt]).toEqual([firstTelling, 0, true, null]);
+    } finally {
+      await commands.qvrnSpotSet({ lagMs: 0, clockSkewMs: 0 });
+      stopAllCues();
+    }
+  }, 45_000);
+
   it('a 429 with Retry-After 7200 holds the poll and the banner names about two hours, in Spanish with a decimal comma', async () => {
     await commands.qvrnSpotSet({ rateLimit: '7200', lagMs: 0 });
     await _w6PollNow();
