@@ -102,10 +102,11 @@ export interface SpotifyStandIn {
   player: { is_playing: boolean; progress_ms: number; uri: string | null; context: string | null; startedAt: number; changedAt: number; repeat?: 'off' | 'track' | 'context' };
   /**
    * How the token endpoint answers a grant it would honour, while set: "garbage", a 200 that is not
-   * JSON; "huge", the token answer with `tokenPadBytes` of padding beside it. Neither rotates nor
-   * issues anything, so the refresh token asked with stays good.
+   * JSON; "huge", the token answer with `tokenPadBytes` of padding beside it; "drip", a 200 whose
+   * body comes a byte every 200 ms and never ends. None rotates nor issues anything, so the refresh
+   * token asked with stays good.
    */
-  tokenFault: 'garbage' | 'huge' | null;
+  tokenFault: 'garbage' | 'huge' | 'drip' | null;
   tokenPadBytes: number;
   /** While above 0, GET /v1/me/player answers its state with this many bytes of padding beside it. */
   playerPadBytes: number;
@@ -151,6 +152,12 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
       return void res.end('<html><body>Upstream busy</body></html>');
     }
     if (si.tokenFault === 'huge') return void padded(res, { access_token: 'at-never-read', token_type: 'Bearer', expires_in: 3600 }, si.tokenPadBytes);
+    if (si.tokenFault === 'drip') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{');
+      const drip = setInterval(() => res.write(' '), 200);
+      return void res.on('close', () => clearInterval(drip));
+    }
     const token = 'at-' + rand();
     // A life of 0 leaves `expires_in` out of the answer (the token still lives an hour).
     access.set(token, Date.now() + (si.tokenLifeS || 3600) * 1000);

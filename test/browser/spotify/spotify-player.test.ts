@@ -33,10 +33,10 @@ import { _w6PressNearEnd, _w6PressRepeat, _w6PressStop, _w6Seek } from '../../..
 declare module 'vitest/browser' {
   interface BrowserCommands {
     qvrnSpotStandIn(opts?: { lagMs?: number; tracks?: StandInTrack[]; signIn?: boolean }): Promise<number>;
-    qvrnSpotChannel(channel: string, arg?: unknown): Promise<unknown>;
+    qvrnSpotChannel(channel: string, arg?: unknown, words?: unknown): Promise<unknown>;
     qvrnSpotLeaks(texts: string[]): Promise<number>;
     qvrnSpotTokens(): Promise<{ grants: string[]; pkce: boolean[]; pages: string[] }>;
-    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; lagPosition?: 'runs' | 'stands'; losePauses?: number; tokenFault?: 'garbage' | 'huge' | null; tokenPadBytes?: number; killAccess?: boolean }): Promise<boolean>;
+    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; lagPosition?: 'runs' | 'stands'; losePauses?: number; tokenFault?: 'garbage' | 'huge' | 'drip' | null; tokenPadBytes?: number; tokenTimeoutMs?: number; killAccess?: boolean }): Promise<boolean>;
     qvrnSpotPlayer(p: { is_playing: boolean; uri: string | null }): Promise<boolean>;
     qvrnSpotHoldPort(hold: boolean): Promise<number>;
     qvrnSpotifyApi(req: unknown): Promise<Record<string, unknown>>;
@@ -54,8 +54,8 @@ beforeAll(async () => {
   await mountGrid();
   tb = installTestBridge();
   for (const ch of ['spotify:get-state', 'spotify:set-client-id', 'spotify:connect', 'spotify:disconnect', 'spotify:api']) {
-    tb.answer(ch, async (arg) => {
-      const a = await commands.qvrnSpotChannel(ch, arg);
+    tb.answer(ch, async (arg, words) => {
+      const a = await commands.qvrnSpotChannel(ch, arg, words);
       answers.push(JSON.stringify(a));
       return a;
     });
@@ -554,7 +554,7 @@ describe('Spotify through the back end', () => {
     expect(helperSent).toEqual([37.12, 100, 0].map((pct) => ({ cmd: 'set-volume-by-match', match: 'spotify', pct })));
   });
 
-  it("a renewal answered with a 200 that is not JSON keeps the link, told the same in the window and the dialog; a sign-in whose token answer is garbage or too large says Spotify's answer could not be read", async () => {
+  it("a renewal answered with a 200 that is not JSON keeps the link, told the same in the window and the dialog; a sign-in whose token answer is garbage, too large or never ends says why in the dialog and on the browser's result page, in the language in use", async () => {
     await commands.qvrnSpotSet({ lagMs: 0, tokenFault: 'garbage', killAccess: true });
     await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
     try {
@@ -571,19 +571,26 @@ describe('Spotify through the back end', () => {
       _w6RenderDevice();
       $('sys-spotify-pill').click();
       await until(() => $('sys-spot-status-text').textContent === 'Connected as Front of House', 4000, 'the dialog to say connected');
+      // The browser's result page says the dialog's words, in the same language.
       for (const [fault, lang, words] of [
         ['garbage', 'en', "Spotify's answer could not be read. Try connecting again."],
         ['huge', 'es', 'No se pudo leer la respuesta de Spotify: era demasiado grande. Vuelve a conectar.'],
+        ['drip', 'en', 'Timed out waiting for Spotify. Try again.'],
+        ['drip', 'es', 'Se agotó la espera de Spotify. Vuelve a intentarlo.'],
       ] as const) {
-        await commands.qvrnSpotSet({ tokenFault: fault, tokenPadBytes: 100 * 1024 * 1024 });
+        await commands.qvrnSpotSet({ tokenFault: fault, tokenPadBytes: 100 * 1024 * 1024, tokenTimeoutMs: 1500 });
         _applyLocale(lang);
+        const pages = (await commands.qvrnSpotTokens()).pages.length;
         $('sys-spot-connect').click();
         await until(() => !($('sys-spot-connect') as HTMLButtonElement).disabled, 8000, 'the sign-in to end');
-        expect([fault, $('sys-spot-msg').textContent]).toEqual([fault, words]);
+        let page: string[] = [];
+        await until(async () => (page = (await commands.qvrnSpotTokens()).pages.slice(pages)).length > 0, 4000, "the browser's result page");
+        const said = new DOMParser().parseFromString(page[0] ?? '', 'text/html');
+        expect([fault, lang, $('sys-spot-msg').textContent, page.length, said.documentElement.lang, said.querySelector('h1')?.textContent, said.querySelector('p')?.textContent]).toEqual([fault, lang, words, 1, lang, lang === 'es' ? 'Sin conectar' : 'Not connected', words]);
       }
     } finally {
       _applyLocale('en');
-      await commands.qvrnSpotSet({ tokenFault: null });
+      await commands.qvrnSpotSet({ tokenFault: null, tokenTimeoutMs: 20_000 });
     }
     // The service mends: the next read renews the token and the window is back in contact, the link never lost.
     await _w6PollNow();
