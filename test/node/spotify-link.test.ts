@@ -160,6 +160,7 @@ describe('sign-in', () => {
 
   it.each([
     ['a 200 that is not JSON', 'garbage', { ok: false, status: 200, error: 'bad-answer' }],
+    ['a 200 in JSON without an access token', 'no-token', { ok: false, status: 200, error: 'bad-answer' }],
     ['a 100 MB token answer', 'huge', { ok: false, status: 200, error: 'too-large' }],
   ] as const)('%s is a failed code exchange: read no further than the cap, said so in the browser, nothing stored or kept', async (_name, fault, result) => {
     const m = await start();
@@ -278,7 +279,9 @@ describe('tokens', () => {
 
   it.each([
     ['a 200 that is not JSON', 'garbage', { ok: false, status: 0, error: 'bad-answer' }],
+    ['a 200 in JSON without an access token', 'no-token', { ok: false, status: 0, error: 'bad-answer' }],
     ['a 100 MB answer', 'huge', { ok: false, status: 0, error: 'too-large', maxBytes: 64 * 1024 }],
+    ['a 100 MB refusal (a 400 too large to read)', 'huge-400', { ok: false, status: 0, error: 'too-large', maxBytes: 64 * 1024 }],
   ] as const)('a renewal answered with %s fails as a lost connection does: the link is kept and connected, every need asks again, and the mended service renews it', async (_name, fault, result) => {
     si.tokenLifeS = 70;
     const m = await start();

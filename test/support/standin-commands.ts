@@ -56,7 +56,7 @@ const qvrnSpotRequests: BrowserCommand<[]> = () =>
   (si?.requests.splice(0) ?? []).filter((r) => r.path.startsWith('/v1/')).map((r) => ({ method: r.method, path: r.path, auth: r.auth.replace(/^Bearer at-.+$/, 'Bearer <live token>'), ...(r.body ? { body: JSON.parse(r.body) as unknown } : {}) }));
 
 /** Sets how the stand-in answers: the consent page, a rate limit, the lag after a command, the account's product, padding on the player's state. */
-const qvrnSpotSet: BrowserCommand<[o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; lagPosition?: 'runs' | 'stands'; losePauses?: number; tokenFault?: 'garbage' | 'huge' | 'drip' | null; tokenPadBytes?: number; tokenTimeoutMs?: number; killAccess?: boolean }]> = (_ctx, o) => {
+const qvrnSpotSet: BrowserCommand<[o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; lagPosition?: 'runs' | 'stands'; losePauses?: number; tokenFault?: 'garbage' | 'huge' | 'huge-400' | 'no-token' | 'drip' | null; tokenPadBytes?: number; tokenTimeoutMs?: number; killAccess?: boolean }]> = (_ctx, o) => {
   if (!si) return false;
   if (o.clockSkewMs !== undefined) si.clockSkewMs = o.clockSkewMs;
   if (o.stampMode) si.stampMode = o.stampMode;

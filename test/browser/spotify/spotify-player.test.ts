@@ -36,7 +36,7 @@ declare module 'vitest/browser' {
     qvrnSpotChannel(channel: string, arg?: unknown, words?: unknown): Promise<unknown>;
     qvrnSpotLeaks(texts: string[]): Promise<number>;
     qvrnSpotTokens(): Promise<{ grants: string[]; pkce: boolean[]; pages: string[] }>;
-    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; lagPosition?: 'runs' | 'stands'; losePauses?: number; tokenFault?: 'garbage' | 'huge' | 'drip' | null; tokenPadBytes?: number; tokenTimeoutMs?: number; killAccess?: boolean }): Promise<boolean>;
+    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; lagPosition?: 'runs' | 'stands'; losePauses?: number; tokenFault?: 'garbage' | 'huge' | 'huge-400' | 'no-token' | 'drip' | null; tokenPadBytes?: number; tokenTimeoutMs?: number; killAccess?: boolean }): Promise<boolean>;
     qvrnSpotPlayer(p: { is_playing: boolean; uri: string | null }): Promise<boolean>;
     qvrnSpotHoldPort(hold: boolean): Promise<number>;
     qvrnSpotifyApi(req: unknown): Promise<Record<string, unknown>>;
