@@ -423,8 +423,9 @@ export function _w6StopPolling(): void {
  * The 1 s gate and the 100 ms position ticker. The gate reads Spotify only
  * while the window is the main view, the account is linked and no rate limit
  * holds it: every 3rd
- * counted tick while Spotify plays or the operator has just worked the window,
- * every 10th otherwise. The ticker sweeps the position between reads.
+ * counted tick while Spotify plays, a pause is held (not yet seen obeyed: a
+ * start made in Spotify meanwhile is to be seen soon) or the operator has just
+ * worked the window, every 10th otherwise. The ticker sweeps the position between reads.
  */
 export function _w6StartPolling(): void {
   _w6StopPolling();
@@ -432,7 +433,7 @@ export function _w6StartPolling(): void {
   _w6Play.pollTimer = clock.setInterval(() => {
     if (_currentMode !== 'w6' || _w6Play.rateLimited || !_w6Play.linked) return;
     gateCount += 1;
-    const busy = _w6Play.playing || clock.now() < _w6Play.activeUntil;
+    const busy = _w6Play.playing || _w6Play.pauseHeldAt !== null || clock.now() < _w6Play.activeUntil;
     if (gateCount % (busy ? 3 : 10) === 0) void _w6PollNow();
   }, 1000);
   _w6Play.tickTimer = clock.setInterval(() => {

@@ -285,14 +285,14 @@ function runStep(from: W6Read, read: W6Read): 'same' | 'stood' | 'part' | 'soon'
  * after it: a start once a later read shows the position running on from
  * there, and never a reason to send the pause again. A pause of a paused
  * player followed by a playing read is a start. With nothing of the run known
- * the read becomes the reference, and the next read decides.
+ * the read is taken for it, and becomes the reference.
  */
 export function _w6HeldRead(read: W6Read): 'start' | 'run' | 'wait' {
   const p = _w6Play;
   const ref = p.pauseRef;
   if (!ref) {
     p.pauseRef = read;
-    return 'wait';
+    return 'run';
   }
   const stood = p.pauseNewRun;
   if (stood) {
@@ -309,7 +309,7 @@ export function _w6HeldRead(read: W6Read): 'start' | 'run' | 'wait' {
   if (step === 'new') return 'start';
   if (step === 'same') {
     p.pauseRef = read;
-    return stood ? 'wait' : 'run';
+    return 'run';
   }
   if (step !== 'soon') p.pauseNewRun = read;
   return 'wait';

@@ -367,11 +367,12 @@ describe('Spotify through the back end', () => {
   // Spotify's reads lag every command 8 s, and the page reads at the window's cadence while Spotify plays
   // (every 3 s); the operator presses play in Spotify's own app this long after the cue's pause.
   it.each([
-    ['4.2 s after the pause', 4200, 0],
-    ['4.2 s after the pause, its clock 15 s behind', 4200, -15_000],
-    ['3 s after the pause, where it stands as the run would have by the next read', 3000, 0],
-    ['10.5 s after the pause, past the lag', 10_500, 0],
-  ])('a start made in Spotify %s while its reads lag 8 s stops the cue at the first read that shows it, and no pause goes after it', async (_name, startAt, clockSkewMs) => {
+    ['4.2 s after the pause', 4200, 0, null],
+    ['4.2 s after the pause, its clock 15 s behind', 4200, -15_000, null],
+    ['4.2 s after the pause, two minutes into the song', 4200, 0, 120_000],
+    ['3 s after the pause, where it stands as the run would have by the next read', 3000, 0, null],
+    ['10.5 s after the pause, past the lag', 10_500, 0, null],
+  ])('a start made in Spotify %s while its reads lag 8 s stops the cue at the first read that shows it, and no pause goes after it', async (_name, startAt, clockSkewMs, positionMs) => {
     try {
       gridWithW();
       await spotifyPlayingRead({ lagMs: 0, stampMode: 'changed', lagPosition: 'runs', clockSkewMs }, 1500);
@@ -387,7 +388,7 @@ describe('Spotify through the back end', () => {
           await sleep(Math.max(0, startAt - (performance.now() - t0)));
           expect([at, cueState.W.isPlaying]).toEqual([at, true]);
           await commands.qvrnSpotRequests();
-          await commands.qvrnSpotifyApi({ method: 'PUT', path: '/v1/me/player/play' });
+          await commands.qvrnSpotifyApi({ method: 'PUT', path: '/v1/me/player/play', ...(positionMs === null ? {} : { body: { position_ms: positionMs } }) });
           pressed = true;
         }
         await sleep(Math.max(0, at - (performance.now() - t0)));
@@ -407,6 +408,32 @@ describe('Spotify through the back end', () => {
       stopAllCues();
     }
   }, 45_000);
+
+  it('the window reads Spotify within 3 s while a pause is held, as while it plays: the read that finds it paused ends the hold', async () => {
+    await commands.qvrnSpotSet({ rateLimit: null, lagMs: 0 });
+    await commands.qvrnSpotPlayer({ is_playing: false, uri: 'spotify:track:one' });
+    const clock = manualClock();
+    useClock(clock);
+    const reads = (): number => tb.calls.filter((c) => c.channel === 'spotify:api' && (c.args[0] as { path?: string } | undefined)?.path === '/v1/me/player').length;
+    try {
+      _setCurrentMode('w6');
+      _w6StartPolling();
+      // Twice over, so that no phase of the gate's count passes for it.
+      for (const round of [1, 2]) {
+        Object.assign(_w6Play, { playing: false, activeUntil: 0, rateLimited: false, linked: true, expectUri: null, expectUntil: 0, pauseHeldAt: clock.now() });
+        const before = reads();
+        for (let s = 0; s < 3; s++) {
+          clock.advance(1000);
+          await until(() => !_w6Play.pollInFlight, 4000, 'the read to answer');
+        }
+        expect([round, reads() - before, _w6Play.pauseHeldAt]).toEqual([round, 1, null]);
+      }
+    } finally {
+      _w6StopPolling();
+      _setCurrentMode('cues');
+      useClock();
+    }
+  });
 
   it('a 429 with Retry-After 7200 holds the poll and the banner names about two hours, in Spanish with a decimal comma', async () => {
     await commands.qvrnSpotSet({ rateLimit: '7200', lagMs: 0 });
