@@ -11,7 +11,7 @@ import { _srcCeil, _webMasterLin } from '../audio/master-bus.js';
 import { _w6SyncVolumeTarget } from '../audio/spotify-volume.js';
 import { emitPageEvent } from '../model/events.js';
 import { _currentMode } from '../model/playlists.js';
-import { _w6AnchorNow, _w6ExpectOpen, _w6HeldReadIsStart, _w6Pane, _w6Play, _w6SetOrigin, _w6StoredOrigin, _w6UriIdx, _w6UriMatches, type W6Device, type W6Read, type W6Side } from '../model/spotify.js';
+import { _w6AnchorNow, _w6ExpectOpen, _w6HeldRead, _w6Pane, _w6Play, _w6SetOrigin, _w6StoredOrigin, _w6UriIdx, _w6UriMatches, type W6Device, type W6Read, type W6Side } from '../model/spotify.js';
 import { backendBridge } from '../services/bridge.js';
 import { pageClock } from '../services/clock.js';
 import { _t } from '../services/i18n.js';
@@ -244,8 +244,9 @@ export async function _w6PollNow(): Promise<void> {
   if (p.pollInFlight) return;
   p.pollInFlight = true;
   try {
-    const r = await _spotApiCall('GET', '/v1/me/player');
     const clock = pageClock();
+    const askedAt = clock.now();
+    const r = await _spotApiCall('GET', '/v1/me/player');
     if (r.status === 429) {
       p.rateLimited = true;
       _w6Banner(_w6ErrText(r), 'bad');
@@ -322,8 +323,8 @@ export async function _w6PollNow(): Promise<void> {
     const isPlaying = d.is_playing === true;
     const progress = Number(d.progress_ms) || 0;
     const dur = Number(item?.duration_ms) || 0;
-    const read: W6Read = { stamp: typeof d.timestamp === 'number' && Number.isFinite(d.timestamp) ? d.timestamp : null, progress, uri: itemUri, playing: isPlaying };
-    p.lastRead = { ...read, at: clock.now() };
+    const read: W6Read = { stamp: typeof d.timestamp === 'number' && Number.isFinite(d.timestamp) ? d.timestamp : null, progress, uri: itemUri, playing: isPlaying, askedAt, at: clock.now() };
+    p.lastRead = read;
     const held = p.pauseHeldAt !== null;
     if (_w6ExpectOpen() && isPlaying !== p.expectPlaying) {
       // A read that lags the last command: only the position is news. One that lags a pause still
@@ -340,12 +341,13 @@ export async function _w6PollNow(): Promise<void> {
     }
     const expectWasOpen = _w6ExpectOpen();
     // A pause not yet seen obeyed: a paused read ends the hold; a playing read ends it only when
-    // Spotify's own stamps and positions show a start made since the pause, else it lags the pause,
-    // and the pause goes out again.
+    // Spotify's own stamps and positions show a start made since the pause. The pause goes out again
+    // only while the run it was meant for plainly goes on: never on a read that may show a start.
     let startedSincePause = false;
     if (held && isPlaying) {
-      if (_w6HeldReadIsStart(read)) startedSincePause = true;
-      else resendHeldPause();
+      const seen = _w6HeldRead(read);
+      if (seen === 'start') startedSincePause = true;
+      else if (seen === 'run') resendHeldPause();
     }
     if (!isPlaying || startedSincePause) {
       p.pauseHeldAt = null;
@@ -421,8 +423,9 @@ export function _w6StopPolling(): void {
  * The 1 s gate and the 100 ms position ticker. The gate reads Spotify only
  * while the window is the main view, the account is linked and no rate limit
  * holds it: every 3rd
- * counted tick while Spotify plays or the operator has just worked the window,
- * every 10th otherwise. The ticker sweeps the position between reads.
+ * counted tick while Spotify plays, a pause is held (not yet seen obeyed: a
+ * start made in Spotify meanwhile is to be seen soon) or the operator has just
+ * worked the window, every 10th otherwise. The ticker sweeps the position between reads.
  */
 export function _w6StartPolling(): void {
   _w6StopPolling();
@@ -430,7 +433,7 @@ export function _w6StartPolling(): void {
   _w6Play.pollTimer = clock.setInterval(() => {
     if (_currentMode !== 'w6' || _w6Play.rateLimited || !_w6Play.linked) return;
     gateCount += 1;
-    const busy = _w6Play.playing || clock.now() < _w6Play.activeUntil;
+    const busy = _w6Play.playing || _w6Play.pauseHeldAt !== null || clock.now() < _w6Play.activeUntil;
     if (gateCount % (busy ? 3 : 10) === 0) void _w6PollNow();
   }, 1000);
   _w6Play.tickTimer = clock.setInterval(() => {

@@ -236,7 +236,7 @@ export const BRIDGE_MEMBER_TABLE = {
   spotify: {
     getState: req('spotify:get-state', { norm: N.none, guard: G.null }),
     setClientId: req('spotify:set-client-id', { norm: N.path, guard: G.errorMsg }),
-    connect: req('spotify:connect', { norm: N.path, guard: G.errorMsg }),
+    connect: req('spotify:connect', { norm: (a) => [pathOrNull(a[0]), a[1] !== null && typeof a[1] === 'object' ? a[1] : null], guard: G.errorMsg }),
     disconnect: req('spotify:disconnect', { norm: N.none, guard: G.error }),
     api: req('spotify:api', {
       norm: (a) => [{ method: a[0], path: a[1], body: a[2] === undefined ? null : a[2] }],

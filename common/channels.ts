@@ -155,7 +155,8 @@ export interface RequestChannels {
   // Spotify
   'spotify:get-state': { args: []; answer: PlainRecord | null };
   'spotify:set-client-id': { args: [clientId: string | null]; answer: ErrorResult };
-  'spotify:connect': { args: [clientId: string | null]; answer: ErrorResult<PlainRecord> };
+  /** `words`: what the browser's result page says, in the operator's language (see `SignInPageWords`). */
+  'spotify:connect': { args: [clientId: string | null, words: PlainRecord | null]; answer: ErrorResult<PlainRecord> };
   'spotify:disconnect': { args: []; answer: { ok: boolean; error?: string } };
   'spotify:api': { args: [req: { method: string; path: string; body: unknown }]; answer: PlainRecord };
   // ElevenLabs

@@ -58,12 +58,18 @@ export interface W6Pane {
 
 export type W6Side = 'L' | 'R';
 
-/** What a read of the player's state said, in Spotify's own terms: its state stamp, position and track. */
+/**
+ * What a read of the player's state said, in Spotify's own terms (its state
+ * stamp, position and track), and the page-clock times it was asked for and
+ * came: Spotify made the answer somewhere between the two.
+ */
 export interface W6Read {
   stamp: number | null;
   progress: number;
   uri: string | null;
   playing: boolean;
+  askedAt: number;
+  at: number;
 }
 
 export interface W6Play {
@@ -113,13 +119,13 @@ export interface W6Play {
   pauseRef: W6Read | null;
   /**
    * While a pause is held: the latest playing read whose position stood, or
-   * ran on less far than Spotify's stamps did (it stood a while), or null.
+   * ran on less far than it had time to (it stood a while), or null.
    * Either the pause was obeyed and its flag lags, or a start came after it:
    * a later read decides, by whether the position runs on from it.
    */
   pauseNewRun: W6Read | null;
-  /** The latest read of the player's state, with the page-clock time it came. */
-  lastRead: (W6Read & { at: number }) | null;
+  /** The latest read of the player's state. */
+  lastRead: W6Read | null;
   /** The pause sent again while held, and when it last was. */
   pauseResends: number;
   pauseResentAt: number;
@@ -225,81 +231,88 @@ export function _w6Expect(playing: boolean): void {
   _w6Play.expectUntil = now + _W6_EXPECT_MS;
   _w6Play.pauseHeldAt = playing ? null : now;
   const last = _w6Play.lastRead;
-  _w6Play.pauseRef = !playing && last && now - last.at <= PAUSE_REF_FRESH_MS ? { stamp: last.stamp, progress: last.progress, uri: last.uri, playing: last.playing } : null;
+  _w6Play.pauseRef = !playing && last && now - last.at <= PAUSE_REF_FRESH_MS ? { ...last } : null;
   _w6Play.pauseNewRun = null;
   _w6Play.pauseResends = 0;
   _w6Play.pauseResentAt = 0;
 }
 
 /**
- * How far a run's position may stray from Spotify's own stamps between two
- * reads of it: both come from Spotify, so only its own rounding and the time
- * between taking the one and the other count.
+ * How far a run's position may stray from how long it ran between two reads
+ * of it: Spotify's own rounding, and the time between taking the one and the
+ * other.
  */
 export const _W6_RUN_SLACK_MS = 750;
-/** A position this far behind the run's is a new start (a restart, another song's head), not the run going on. */
-const RUN_BACK_MS = 2000;
 
 /**
- * How a playing read stands to an earlier read of Spotify's, in Spotify's own
- * values alone: "new" when it cannot be the same run (another song, a
- * position gone back, or the earlier read was paused); else, by how far the
- * position ran and how far the stamps did, "same" when it ran on with them
- * (or the state stamp, a stamp of the last change, is the same and the
- * position ran), "stood" when it did not move while the stamps did (nothing
- * plays, whatever the flag says), "part" when it ran on less far than the
- * stamps (it stood a while), "soon" when the two are too close to tell, and
- * "new" when it leapt ahead of them.
+ * How a playing read stands to an earlier read of Spotify's: "new" when it
+ * cannot be the same run (another song, the earlier read was paused, a
+ * position gone back, or one that leapt ahead of the time between them);
+ * else, by how far the position ran against how long the run had to run,
+ * "same" when it ran on that far, "stood" when it did not move although the
+ * run had time to (nothing plays, whatever the flag says), "part" when it ran
+ * on less far (it stood a while: a pause was taken, and a start may have come
+ * after it), and "soon" when the reads are too close to tell. How long the run
+ * had is Spotify's own: the stamps' difference where they differ (each then
+ * stamps its answer). A stamp of the last change stays the same while a run
+ * goes on and says nothing of the time between two reads: then it is the
+ * least and the most the page's own clock allows between Spotify making the
+ * two answers (from the first's arrival to the second's asking, and from the
+ * first's asking to the second's arrival). Only differences of one clock are
+ * taken, never Spotify's stamps against the page's clock.
  */
 function runStep(from: W6Read, read: W6Read): 'same' | 'stood' | 'part' | 'soon' | 'new' {
-  if (!from.playing || read.uri !== from.uri || read.progress < from.progress - RUN_BACK_MS) return 'new';
+  if (!from.playing || read.uri !== from.uri) return 'new';
   const ran = read.progress - from.progress;
+  const stamped = read.stamp !== null && from.stamp !== null && read.stamp !== from.stamp;
+  const least = stamped ? read.stamp! - from.stamp! : read.askedAt - from.at;
+  const most = stamped ? read.stamp! - from.stamp! : read.at - from.askedAt;
+  if (ran < -_W6_RUN_SLACK_MS || ran > most + _W6_RUN_SLACK_MS) return 'new';
   const still = Math.abs(ran) <= _W6_RUN_SLACK_MS;
-  if (read.stamp === null || from.stamp === null || read.stamp === from.stamp) return still ? 'soon' : 'same';
-  const passed = read.stamp - from.stamp;
-  const along = Math.abs(ran - passed) <= _W6_RUN_SLACK_MS;
-  if (along && still) return 'soon';
-  if (along) return 'same';
-  if (still) return 'stood';
-  return ran > 0 && ran < passed ? 'part' : 'new';
+  if (ran >= least - _W6_RUN_SLACK_MS) return still ? 'soon' : 'same';
+  return still ? 'stood' : 'part';
 }
 
 /**
- * Whether a read reporting playing while a pause is held shows a start
- * Spotify made after the pause, judged by Spotify's own stamps and positions
- * and never by this computer's clock, nor by how new a stamp is: a read whose
- * stamp is the time of the answer is stamped anew every time. A read that is
- * the run the pause was meant for (one that lags the pause) is no start and
- * becomes the reference the next reads are judged by. A position that stood
- * since, or ran on less far than the stamps (it stood a while), is no start
- * yet: the pause was obeyed and its flag lags, or a start came after it, and
- * it is a start once a later read shows the position running on from there
- * with the stamps. A pause of a paused player followed by a playing read is a
- * start. With nothing of the run known the read is taken for it.
+ * What a read reporting playing while a pause is held shows, judged by
+ * Spotify's own values and never by how new a stamp is (a read whose stamp is
+ * the time of the answer is stamped anew every time): "start", a start
+ * Spotify made after the pause; "run", the run the pause was meant for going
+ * on as it did, the pause not taken (it may go out again); "wait", neither
+ * yet. A read that is the run goes on as before becomes the reference the
+ * next reads are judged by. A position that stood since, or ran on less far
+ * than it had time to, shows the pause taken and its flag lagging, or a start
+ * after it: a start once a later read shows the position running on from
+ * there, and never a reason to send the pause again. A pause of a paused
+ * player followed by a playing read is a start. With nothing of the run known
+ * the read is taken for it, and becomes the reference.
  */
-export function _w6HeldReadIsStart(read: W6Read): boolean {
+export function _w6HeldRead(read: W6Read): 'start' | 'run' | 'wait' {
   const p = _w6Play;
   const ref = p.pauseRef;
   if (!ref) {
     p.pauseRef = read;
-    return false;
+    return 'run';
   }
   const stood = p.pauseNewRun;
   if (stood) {
     const step = runStep(stood, read);
-    if (step === 'same') return true;
-    if (step === 'soon') return false;
+    if (step === 'same') return 'start';
+    if (step === 'soon') return 'wait';
     if (step === 'stood' || step === 'part') {
       p.pauseNewRun = read;
-      return false;
+      return 'wait';
     }
     p.pauseNewRun = null;
   }
   const step = runStep(ref, read);
-  if (step === 'new') return true;
-  if (step === 'same') p.pauseRef = read;
-  else if (step !== 'soon') p.pauseNewRun = read;
-  return false;
+  if (step === 'new') return 'start';
+  if (step === 'same') {
+    p.pauseRef = read;
+    return 'run';
+  }
+  if (step !== 'soon') p.pauseNewRun = read;
+  return 'wait';
 }
 
 /** True while a command's expectation window is open. */

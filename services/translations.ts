@@ -694,6 +694,8 @@ export const _QVRN_TRANSLATIONS = {
     'el.voice.notHere': '$name (no está en esta cuenta)',
     'spot.status.connectedAs': 'Conectado como $name',
     'spot.status.connected': 'Conectado',
+    'spot.page.linked': 'Quorvane está enlazado con tu cuenta de Spotify.',
+    'spot.page.closeTab': 'Ya puedes cerrar esta pestaña.',
     'spot.status.expired': 'El enlace caducó — conecta de nuevo',
     'spot.badge.notPremium': 'No Premium',
     'spot.msg.notPremium': "Esta cuenta no es Premium, así que el control de reproducción no funcionará. Buscar y crear listas sí.",

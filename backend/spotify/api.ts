@@ -227,12 +227,12 @@ export function _spotSetClientId(raw: unknown): { ok: true } | { ok: false; erro
   return { ok: true };
 }
 
-export async function _spotConnect(raw: unknown): Promise<Record<string, unknown>> {
+export async function _spotConnect(raw: unknown, words?: unknown): Promise<Record<string, unknown>> {
   const v = _readSpotVault();
   const id = String(raw ?? v.client_id ?? '').trim();
   if (!CLIENT_ID.test(id)) return { ok: false, error: 'bad-client-id' };
   _spotClearGate();
-  const signIn = await _spotAuthorize(id);
+  const signIn = await _spotAuthorize(id, words);
   if (!signIn.ok) return signIn;
   const me = await _spotApi('GET', '/v1/me');
   if (!me.ok) return { ok: false, error: me.error || 'profile-failed' };
@@ -260,7 +260,7 @@ export function _spotifyApi(req: SpotifyApiRequest | null | undefined): Promise<
 export function registerSpotifyChannels(): void {
   handle('spotify:get-state', async () => (await _spotVaultReady(), _spotGetState()) as unknown as Record<string, unknown>);
   handle('spotify:set-client-id', (_ctx, id) => _spotSetClientId(id));
-  handle('spotify:connect', (_ctx, id) => _spotConnect(id) as never);
+  handle('spotify:connect', (_ctx, id, words) => _spotConnect(id, words) as never);
   handle('spotify:disconnect', () => _spotDisconnect());
   handle('spotify:api', (_ctx, req) => _spotifyApi(req) as never);
 }

@@ -28,7 +28,8 @@ export const SPOTIFY_SCOPES = [
 ].join(' ');
 
 const SIGN_IN_LIMIT_MS = 300_000;
-const TOKEN_TIMEOUT_MS = 20_000;
+/** How long a token answer may take to come whole (a setting only for tests). */
+const tokenTimeoutMs = (): number => settingNumber('spotifyTokenTimeoutMs', 20_000);
 const DEFAULT_LIFE_S = 3600;
 const EARLY_RENEW_MS = 60_000;
 
@@ -108,8 +109,44 @@ export function _spotUseBrowser(open: ((address: string) => Promise<void>) | nul
 
 const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
-export function _spotCallbackPage(title: string, message: string, accent: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Quorvane</title><style>body{margin:0;min-height:100vh;display:grid;place-items:center;background:#111;font-family:system-ui,sans-serif;color:#ddd}.card{background:#1c1c1c;border-radius:12px;padding:28px 36px;max-width:420px;text-align:center;box-shadow:0 8px 30px #0008}h1{margin:0 0 10px;font-size:22px;color:${accent}}p{margin:6px 0}.small{font-size:12px;color:#888}</style></head><body><div class="card"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p><p class="small">You can close this tab.</p></div></body></html>`;
+/**
+ * What the browser's result page of a sign-in may say, each in the
+ * operator's language as the page hands it over: the two titles, the linked
+ * account, the line under every result, and a failure for each code the
+ * operator may meet. A word not handed over is said in English.
+ */
+export const SIGN_IN_PAGE_WORDS = {
+  lang: 'en',
+  connected: 'Connected',
+  notConnected: 'Not connected',
+  linked: 'Quorvane is linked to your Spotify account.',
+  closeTab: 'You can close this tab.',
+  'state-mismatch': 'The response did not match this request.',
+  timeout: 'Timed out waiting for Spotify. Try again.',
+  network: "Couldn't reach Spotify. Check the internet connection.",
+  'bad-answer': "Spotify's answer could not be read.",
+  'too-large': "Spotify's answer could not be read.",
+  access_denied: 'You cancelled the Spotify sign-in.',
+};
+export type SignInPageWords = typeof SIGN_IN_PAGE_WORDS;
+
+/** Longer than any of the product's own sentences: a word handed over past it is said in English. */
+const PAGE_WORD_MAX = 400;
+
+/** The words handed over, each a short text of a known name, over the English. */
+function pageWords(raw: unknown): SignInPageWords {
+  const w: SignInPageWords = { ...SIGN_IN_PAGE_WORDS };
+  if (raw === null || typeof raw !== 'object') return w;
+  for (const k of Object.keys(w) as (keyof SignInPageWords)[]) {
+    const v = (raw as Record<string, unknown>)[k];
+    if (typeof v === 'string' && v.trim() && v.length <= PAGE_WORD_MAX) w[k] = v;
+  }
+  if (!/^[a-z]{2}(-[A-Z]{2})?$/.test(w.lang)) w.lang = 'en';
+  return w;
+}
+
+export function _spotCallbackPage(title: string, message: string, accent: string, words: SignInPageWords = SIGN_IN_PAGE_WORDS): string {
+  return `<!doctype html><html lang="${escapeHtml(words.lang)}"><head><meta charset="utf-8"><title>Quorvane</title><style>body{margin:0;min-height:100vh;display:grid;place-items:center;background:#111;font-family:system-ui,sans-serif;color:#ddd}.card{background:#1c1c1c;border-radius:12px;padding:28px 36px;max-width:420px;text-align:center;box-shadow:0 8px 30px #0008}h1{margin:0 0 10px;font-size:22px;color:${accent}}p{margin:6px 0}.small{font-size:12px;color:#888}</style></head><body><div class="card"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p><p class="small">${escapeHtml(words.closeTab)}</p></div></body></html>`;
 }
 
 const RED = '#ef4444';
@@ -147,7 +184,7 @@ export async function _spotTokenRequest(params: Record<string, string>): Promise
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(params).toString(),
-      signal: AbortSignal.timeout(TOKEN_TIMEOUT_MS),
+      signal: AbortSignal.timeout(tokenTimeoutMs()),
     });
     text = await readCapped(res, SPOT_TOKEN_ANSWER_MAX_BYTES);
   } catch (e) {
@@ -179,14 +216,15 @@ export async function _spotTokenRequest(params: Record<string, string>): Promise
   return { ok: true, data };
 }
 
-/** What the browser's result page says of a failed code exchange. */
-function exchangeFailureText(error: string): string {
-  if (error === 'bad-answer' || error === 'too-large') return "Spotify's answer could not be read.";
+/** What the browser's result page says of a failed code exchange: the product's words for its own codes, else what Spotify said. */
+function exchangeFailureText(error: string, words: SignInPageWords): string {
+  if (error === 'bad-answer' || error === 'too-large' || error === 'timeout' || error === 'network') return words[error];
   return error || 'Token exchange failed.';
 }
 
 /** Runs one sign-in; resolves once, never rejects. */
-export function _spotAuthorize(clientId: string): Promise<SignInResult> {
+export function _spotAuthorize(clientId: string, rawWords?: unknown): Promise<SignInResult> {
+  const words = pageWords(rawWords);
   _spotStopAuthServer();
   _endPending?.({ ok: false, error: 'cancelled' });
   const verifier = _spotMakeVerifier();
@@ -215,7 +253,7 @@ export function _spotAuthorize(clientId: string): Promise<SignInResult> {
     _endPending = end;
     const page = (res: http.ServerResponse, title: string, msg: string, accent: string): void => {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', Connection: 'close' });
-      res.end(_spotCallbackPage(title, msg, accent));
+      res.end(_spotCallbackPage(title, msg, accent, words));
     };
     server.on('request', (req, res) => {
       let url: URL;
@@ -230,7 +268,7 @@ export function _spotAuthorize(clientId: string): Promise<SignInResult> {
         return;
       }
       if (ended) {
-        page(res, 'Not connected', 'The response did not match this request.', RED);
+        page(res, words.notConnected, words['state-mismatch'], RED);
         return;
       }
       const q = url.searchParams;
@@ -242,13 +280,13 @@ export function _spotAuthorize(clientId: string): Promise<SignInResult> {
           res.writeHead(400, { Connection: 'close' }).end();
           return;
         }
-        page(res, 'Not connected', 'Spotify reported: ' + error, RED);
+        page(res, words.notConnected, error === 'access_denied' ? words.access_denied : 'Spotify reported: ' + error, RED);
         end({ ok: false, error });
         return;
       }
       const code = q.get('code');
       if (!code || gotState !== state) {
-        page(res, 'Not connected', 'The response did not match this request.', RED);
+        page(res, words.notConnected, words['state-mismatch'], RED);
         end({ ok: false, error: 'state-mismatch' });
         return;
       }
@@ -256,7 +294,7 @@ export function _spotAuthorize(clientId: string): Promise<SignInResult> {
         const r = await _spotTokenRequest({ grant_type: 'authorization_code', code, redirect_uri: redirectUri, client_id: clientId, code_verifier: verifier });
         if (ended) return;
         if (!r.ok) {
-          page(res, 'Not connected', exchangeFailureText(r.error), RED);
+          page(res, words.notConnected, exchangeFailureText(r.error, words), RED);
           end(r.status !== undefined ? { ok: false, status: r.status, error: r.error } : { ok: false, error: r.error });
           return;
         }
@@ -272,7 +310,7 @@ export function _spotAuthorize(clientId: string): Promise<SignInResult> {
           connected_at: now,
           refreshed_at: now,
         });
-        page(res, 'Connected', 'Quorvane is linked to your Spotify account.', GREEN);
+        page(res, words.connected, words.linked, GREEN);
         end({ ok: true });
       })();
     });

@@ -1,13 +1,16 @@
 // A keyring that answers reads but takes no secret (locked, no collection to
 // write to), in this file's own process: the first refused write turns the
 // run to memory, the panel then says the key lasts until the app quits,
-// nothing is written to the data folder, and a restart has no secret.
+// nothing is written to the data folder, and a restart has no secret. And a
+// keyring that answers a read with its own "locked object" error (a stand-in
+// Secret Service on a private bus: the real one gives that answer only in a race).
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { folderBytes, startPrivateKeyring, type PrivateKeyring } from '../support/keyring.js';
+import { bootCredentialUsers, folderBytes, startPrivateBus, startPrivateKeyring, type PrivateKeyring } from '../support/keyring.js';
+import { startLockedSecretService } from '../support/secret-service-standin.js';
 
 let ring: PrivateKeyring;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-locked-'));
@@ -87,6 +90,35 @@ describe('a Spotify sign-in whose token the store refuses', () => {
       await si.close();
       for (const k of ['QVRN_SPOTIFY_ACCOUNTS_BASE', 'QVRN_SPOTIFY_API_BASE', 'QVRN_SPOTIFY_REDIRECT_PORT']) delete process.env[k];
       fs.rmSync(signInDir, { recursive: true, force: true });
+      vi.restoreAllMocks();
+    }
+  });
+});
+
+describe("a keyring answering that the item is locked", () => {
+  it("is a locked store, as a dismissed unlock prompt is: told once as turning Quorvane away, the secret kept for the run, nothing written to the folder", async () => {
+    const said: string[] = [];
+    vi.spyOn(console, 'warn').mockImplementation((...a: unknown[]) => void said.push(a.map(String).join(' ')));
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const bus = await startPrivateBus();
+    const service = await startLockedSecretService(bus.address);
+    const lockedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-islocked-'));
+    process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+    try {
+      const m = await bootCredentialUsers(lockedDir);
+      expect(await m.secrets.secretRead('webremote.key')).toBeNull();
+      m.secrets.secretSet('webremote.key', 'set while locked');
+      await m.secrets.secretsSettled();
+      expect(service.calls).toContain('GetSecret');
+      expect([m.secrets.credentialStoreAvailable(), m.secrets.secretGet('webremote.key'), m.secrets.secretPending('webremote.key')]).toEqual([false, 'set while locked', true]);
+      expect(m.secrets.credentialNotices()).toEqual([{ kind: 'store-silent' }]);
+      expect([said.filter((l) => l.includes('turned Quorvane away')).length, said.filter((l) => l.includes('no credential store')).length]).toEqual([1, 0]);
+      expect(folderBytes(lockedDir)).not.toContain('set while locked');
+    } finally {
+      process.env.DBUS_SESSION_BUS_ADDRESS = ring.address;
+      service.close();
+      await bus.stop();
+      fs.rmSync(lockedDir, { recursive: true, force: true });
       vi.restoreAllMocks();
     }
   });

@@ -160,6 +160,7 @@ describe('sign-in', () => {
 
   it.each([
     ['a 200 that is not JSON', 'garbage', { ok: false, status: 200, error: 'bad-answer' }],
+    ['a 200 in JSON without an access token', 'no-token', { ok: false, status: 200, error: 'bad-answer' }],
     ['a 100 MB token answer', 'huge', { ok: false, status: 200, error: 'too-large' }],
   ] as const)('%s is a failed code exchange: read no further than the cap, said so in the browser, nothing stored or kept', async (_name, fault, result) => {
     const m = await start();
@@ -173,6 +174,29 @@ describe('sign-in', () => {
     // The service mends: the next Connect links at once.
     si.tokenFault = null;
     expect(await m.api._spotConnect(CLIENT)).toMatchObject({ ok: true, displayName: 'Front of House' });
+  });
+
+  it("a token answer that drips forever ends the sign-in with timeout and the browser's result page says it in words: English unless the page hands over its own, a word too long or of no known name said in English", async () => {
+    const m = await start();
+    Object.assign(si, { tokenFault: 'drip' });
+    process.env.QVRN_SPOTIFY_TOKEN_TIMEOUT_MS = '1000';
+    try {
+      const cases = [
+        [undefined, 'en', 'Not connected', 'Timed out waiting for Spotify. Try again.', 'You can close this tab.'],
+        [{ lang: 'es', notConnected: 'Sin conectar', timeout: 'Se agotó la espera de Spotify. Vuelve a intentarlo.', closeTab: 'x'.repeat(401), other: 'y' }, 'es', 'Sin conectar', 'Se agotó la espera de Spotify. Vuelve a intentarlo.', 'You can close this tab.'],
+      ] as const;
+      for (const [words, lang, title, message, small] of cases) {
+        const before = si.callbackPages.length;
+        expect(await m.api._spotConnect(CLIENT, words)).toEqual({ ok: false, error: 'timeout' });
+        await vi.waitFor(() => expect(si.callbackPages.length).toBe(before + 1));
+        const text = si.callbackPages[before].text;
+        expect([lang, /<html lang="([^"]+)"/.exec(text)?.[1], /<h1>([^<]*)<\/h1>/.exec(text)?.[1], [...text.matchAll(/<p[^>]*>([^<]*)<\/p>/g)].map((x) => x[1])]).toEqual([lang, lang, title, [message, small]]);
+      }
+      expect(m.api._spotGetState()).toMatchObject({ connected: false });
+      expect(await portOpen(PORT)).toBe(false);
+    } finally {
+      delete process.env.QVRN_SPOTIFY_TOKEN_TIMEOUT_MS;
+    }
   });
 
   it('nobody finishing in the browser ends the sign-in after 5 minutes with timeout and frees the port', async () => {
@@ -255,7 +279,9 @@ describe('tokens', () => {
 
   it.each([
     ['a 200 that is not JSON', 'garbage', { ok: false, status: 0, error: 'bad-answer' }],
+    ['a 200 in JSON without an access token', 'no-token', { ok: false, status: 0, error: 'bad-answer' }],
     ['a 100 MB answer', 'huge', { ok: false, status: 0, error: 'too-large', maxBytes: 64 * 1024 }],
+    ['a 100 MB refusal (a 400 too large to read)', 'huge-400', { ok: false, status: 0, error: 'too-large', maxBytes: 64 * 1024 }],
   ] as const)('a renewal answered with %s fails as a lost connection does: the link is kept and connected, every need asks again, and the mended service renews it', async (_name, fault, result) => {
     si.tokenLifeS = 70;
     const m = await start();

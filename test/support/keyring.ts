@@ -55,21 +55,8 @@ async function firstLine(p: ChildProcess, what: string): Promise<string> {
   });
 }
 
-const SERVICE = 'Quorvane';
-
-/**
- * Starts the bus and the keyring and waits until the Secret Service answers on
- * it; with `unlocked: false` the keyring is given no password, so it answers
- * reads but has no collection to write a secret to (a locked keyring).
- */
-export async function startPrivateKeyring(o: { unlocked?: boolean } = {}): Promise<PrivateKeyring> {
-  const unlocked = o.unlocked ?? true;
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-keyring-'));
-  const home = path.join(root, 'home');
-  const runtime = path.join(root, 'run');
-  fs.mkdirSync(path.join(home, '.cache'), { recursive: true });
-  fs.mkdirSync(path.join(home, '.local', 'share'), { recursive: true });
-  fs.mkdirSync(runtime, { mode: 0o700 });
+/** A session bus of its own in `root` (listening in `runtime`), with no service activation: only what is started on it answers. */
+async function startBus(root: string, runtime: string): Promise<{ bus: ChildProcess; address: string }> {
   const config = path.join(root, 'bus.conf');
   fs.writeFileSync(
     config,
@@ -88,6 +75,41 @@ export async function startPrivateKeyring(o: { unlocked?: boolean } = {}): Promi
   );
   const bus = spawn('dbus-daemon', ['--config-file', config, '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'pipe'] });
   const address = await firstLine(bus, 'dbus-daemon');
+  return { bus, address };
+}
+
+/** A private session bus alone, for a stand-in service to own a name on. */
+export async function startPrivateBus(): Promise<{ address: string; stop(): Promise<void> }> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-bus-'));
+  const runtime = path.join(root, 'run');
+  fs.mkdirSync(runtime, { mode: 0o700 });
+  const { bus, address } = await startBus(root, runtime);
+  return {
+    address,
+    async stop() {
+      bus.kill();
+      await ended(bus);
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+const SERVICE = 'Quorvane';
+
+/**
+ * Starts the bus and the keyring and waits until the Secret Service answers on
+ * it; with `unlocked: false` the keyring is given no password, so it answers
+ * reads but has no collection to write a secret to (a locked keyring).
+ */
+export async function startPrivateKeyring(o: { unlocked?: boolean } = {}): Promise<PrivateKeyring> {
+  const unlocked = o.unlocked ?? true;
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-keyring-'));
+  const home = path.join(root, 'home');
+  const runtime = path.join(root, 'run');
+  fs.mkdirSync(path.join(home, '.cache'), { recursive: true });
+  fs.mkdirSync(path.join(home, '.local', 'share'), { recursive: true });
+  fs.mkdirSync(runtime, { mode: 0o700 });
+  const { bus, address } = await startBus(root, runtime);
   const env = { DBUS_SESSION_BUS_ADDRESS: address, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: path.join(home, '.cache') };
   const startDaemon = (open: boolean): ChildProcess => {
     const p = spawn('gnome-keyring-daemon', ['--foreground', ...(open ? ['--unlock'] : []), '--components=secrets'], { env: { ...process.env, ...env }, stdio: ['pipe', 'ignore', 'ignore'] });

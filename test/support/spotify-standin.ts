@@ -102,10 +102,12 @@ export interface SpotifyStandIn {
   player: { is_playing: boolean; progress_ms: number; uri: string | null; context: string | null; startedAt: number; changedAt: number; repeat?: 'off' | 'track' | 'context' };
   /**
    * How the token endpoint answers a grant it would honour, while set: "garbage", a 200 that is not
-   * JSON; "huge", the token answer with `tokenPadBytes` of padding beside it. Neither rotates nor
-   * issues anything, so the refresh token asked with stays good.
+   * JSON; "huge", the token answer with `tokenPadBytes` of padding beside it; "huge-400", a refusal
+   * with as much padding; "no-token", a 200 in JSON without an access token; "drip", a 200 whose
+   * body comes a byte every 200 ms and never ends. None rotates nor issues anything, so the refresh
+   * token asked with stays good.
    */
-  tokenFault: 'garbage' | 'huge' | null;
+  tokenFault: 'garbage' | 'huge' | 'huge-400' | 'no-token' | 'drip' | null;
   tokenPadBytes: number;
   /** While above 0, GET /v1/me/player answers its state with this many bytes of padding beside it. */
   playerPadBytes: number;
@@ -151,6 +153,14 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
       return void res.end('<html><body>Upstream busy</body></html>');
     }
     if (si.tokenFault === 'huge') return void padded(res, { access_token: 'at-never-read', token_type: 'Bearer', expires_in: 3600 }, si.tokenPadBytes);
+    if (si.tokenFault === 'huge-400') return void padded(res, { error: 'invalid_grant', error_description: 'Refresh token revoked' }, si.tokenPadBytes, 400);
+    if (si.tokenFault === 'no-token') return json(res, 200, { token_type: 'Bearer', expires_in: 3600, scope: 'user-read-private' });
+    if (si.tokenFault === 'drip') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{');
+      const drip = setInterval(() => res.write(' '), 200);
+      return void res.on('close', () => clearInterval(drip));
+    }
     const token = 'at-' + rand();
     // A life of 0 leaves `expires_in` out of the answer (the token still lives an hour).
     access.set(token, Date.now() + (si.tokenLifeS || 3600) * 1000);
@@ -191,9 +201,9 @@ export async function startSpotifyStandIn(): Promise<SpotifyStandIn> {
   };
 
   // A valid answer with a huge member beside the state, written a megabyte at a time as the reader takes it.
-  const padded = async (res: http.ServerResponse, state: Record<string, unknown>, bytes: number): Promise<void> => {
+  const padded = async (res: http.ServerResponse, state: Record<string, unknown>, bytes: number, status = 200): Promise<void> => {
     const head = JSON.stringify(state).slice(0, -1) + ',"padding":"';
-    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.writeHead(status, { 'Content-Type': 'application/json' });
     let gone = false;
     let wake: (() => void) | null = null;
     res.on('close', () => {

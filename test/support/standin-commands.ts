@@ -56,7 +56,7 @@ const qvrnSpotRequests: BrowserCommand<[]> = () =>
   (si?.requests.splice(0) ?? []).filter((r) => r.path.startsWith('/v1/')).map((r) => ({ method: r.method, path: r.path, auth: r.auth.replace(/^Bearer at-.+$/, 'Bearer <live token>'), ...(r.body ? { body: JSON.parse(r.body) as unknown } : {}) }));
 
 /** Sets how the stand-in answers: the consent page, a rate limit, the lag after a command, the account's product, padding on the player's state. */
-const qvrnSpotSet: BrowserCommand<[o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; lagPosition?: 'runs' | 'stands'; losePauses?: number; tokenFault?: 'garbage' | 'huge' | null; tokenPadBytes?: number; killAccess?: boolean }]> = (_ctx, o) => {
+const qvrnSpotSet: BrowserCommand<[o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; lagPosition?: 'runs' | 'stands'; losePauses?: number; tokenFault?: 'garbage' | 'huge' | 'huge-400' | 'no-token' | 'drip' | null; tokenPadBytes?: number; tokenTimeoutMs?: number; killAccess?: boolean }]> = (_ctx, o) => {
   if (!si) return false;
   if (o.clockSkewMs !== undefined) si.clockSkewMs = o.clockSkewMs;
   if (o.stampMode) si.stampMode = o.stampMode;
@@ -64,6 +64,8 @@ const qvrnSpotSet: BrowserCommand<[o: { consent?: 'approve' | 'deny' | 'wrong-st
   if (o.losePauses !== undefined) si.losePauses = o.losePauses;
   if (o.tokenFault !== undefined) si.tokenFault = o.tokenFault;
   if (o.tokenPadBytes !== undefined) si.tokenPadBytes = o.tokenPadBytes;
+  // How long the back end waits for a token answer to come whole.
+  if (o.tokenTimeoutMs !== undefined) process.env.QVRN_SPOTIFY_TOKEN_TIMEOUT_MS = String(o.tokenTimeoutMs);
   if (o.killAccess) si.killAccess();
   if (o.padBytes !== undefined) si.playerPadBytes = o.padBytes;
   if (o.revoke) si.revoke();
@@ -132,14 +134,14 @@ const qvrnSpotPlaylistUris: BrowserCommand<[id: string]> = (_ctx, id) => si?.pla
 const qvrnSpotifyApi: BrowserCommand<[req: SpotifyApiRequest]> = (_ctx, req) => _spotifyApi(req);
 
 /** The page's Spotify channels, answered by the back end's own handlers. */
-const qvrnSpotChannel: BrowserCommand<[channel: string, arg?: unknown]> = async (_ctx, channel, arg) => {
+const qvrnSpotChannel: BrowserCommand<[channel: string, arg?: unknown, words?: unknown]> = async (_ctx, channel, arg, words) => {
   switch (channel) {
     case 'spotify:get-state':
       return _spotGetState();
     case 'spotify:set-client-id':
       return _spotSetClientId(arg);
     case 'spotify:connect':
-      return _spotConnect(arg);
+      return _spotConnect(arg, words);
     case 'spotify:disconnect':
       return _spotDisconnect();
     default:

@@ -7,7 +7,7 @@ import { SPOTIFY_GUIDE_URL } from '../../services/version.js';
 import { backendBridge } from '../../services/bridge.js';
 import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
 import { _i18nText } from '../kit/i18n.js';
-import { _fill, _t } from '../../services/i18n.js';
+import { _fill, _qvrnLocale, _t } from '../../services/i18n.js';
 import { _w6ForgetAccount, _w6Play } from '../../model/spotify.js';
 import { _w6Banner, _w6ClearRateLimit, _w6PollNow, _w6StartPolling, _w6StopPolling } from '../../actions/spotify-player.js';
 import { _w6Paint, wireW6Player } from './player.js';
@@ -147,6 +147,19 @@ export function _closeSpotifyModal(): void {
   _w6Paint();
 }
 
+/** What the browser's result page of the sign-in says, in the language in use: the dialog's own words for each failure. */
+function signInPageWords(): Record<string, string> {
+  const words: Record<string, string> = {
+    lang: _qvrnLocale,
+    connected: _t('spot.status.connected', 'Connected'),
+    notConnected: _t('spot.status.notConnected', 'Not connected'),
+    linked: _t('spot.page.linked', 'Quorvane is linked to your Spotify account.'),
+    closeTab: _t('spot.page.closeTab', 'You can close this tab.'),
+  };
+  for (const code of ['state-mismatch', 'timeout', 'network', 'bad-answer', 'too-large', 'access_denied']) words[code] = _spotErrorText(code);
+  return words;
+}
+
 /** Connect: the ID is checked here first; the sign-in runs in the browser and can take minutes. */
 export async function _spotConnectClick(): Promise<void> {
   const field = $('sys-spot-client-id') as HTMLInputElement | null;
@@ -162,7 +175,7 @@ export async function _spotConnectClick(): Promise<void> {
   _spotSetMsg(_t('spot.msg.waiting', 'Waiting for Spotify in your browser…'));
   let r: Record<string, unknown> | null = null;
   try {
-    r = ((await spot.connect(id)) as Record<string, unknown> | null) ?? null;
+    r = ((await spot.connect(id, signInPageWords())) as Record<string, unknown> | null) ?? null;
   } catch (e) {
     r = { ok: false, error: 'ipc-throw', message: (e as Error)?.message };
   }

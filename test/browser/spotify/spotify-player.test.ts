@@ -33,10 +33,10 @@ import { _w6PressNearEnd, _w6PressRepeat, _w6PressStop, _w6Seek } from '../../..
 declare module 'vitest/browser' {
   interface BrowserCommands {
     qvrnSpotStandIn(opts?: { lagMs?: number; tracks?: StandInTrack[]; signIn?: boolean }): Promise<number>;
-    qvrnSpotChannel(channel: string, arg?: unknown): Promise<unknown>;
+    qvrnSpotChannel(channel: string, arg?: unknown, words?: unknown): Promise<unknown>;
     qvrnSpotLeaks(texts: string[]): Promise<number>;
     qvrnSpotTokens(): Promise<{ grants: string[]; pkce: boolean[]; pages: string[] }>;
-    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; lagPosition?: 'runs' | 'stands'; losePauses?: number; tokenFault?: 'garbage' | 'huge' | null; tokenPadBytes?: number; killAccess?: boolean }): Promise<boolean>;
+    qvrnSpotSet(o: { consent?: 'approve' | 'deny' | 'wrong-state'; rateLimit?: string | null; lagMs?: number; product?: string; revoke?: boolean; refusePosition?: boolean; devices?: StandInDevice[]; padBytes?: number; clockSkewMs?: number; stampMode?: 'changed' | 'answer'; lagPosition?: 'runs' | 'stands'; losePauses?: number; tokenFault?: 'garbage' | 'huge' | 'huge-400' | 'no-token' | 'drip' | null; tokenPadBytes?: number; tokenTimeoutMs?: number; killAccess?: boolean }): Promise<boolean>;
     qvrnSpotPlayer(p: { is_playing: boolean; uri: string | null }): Promise<boolean>;
     qvrnSpotHoldPort(hold: boolean): Promise<number>;
     qvrnSpotifyApi(req: unknown): Promise<Record<string, unknown>>;
@@ -54,8 +54,8 @@ beforeAll(async () => {
   await mountGrid();
   tb = installTestBridge();
   for (const ch of ['spotify:get-state', 'spotify:set-client-id', 'spotify:connect', 'spotify:disconnect', 'spotify:api']) {
-    tb.answer(ch, async (arg) => {
-      const a = await commands.qvrnSpotChannel(ch, arg);
+    tb.answer(ch, async (arg, words) => {
+      const a = await commands.qvrnSpotChannel(ch, arg, words);
       answers.push(JSON.stringify(a));
       return a;
     });
@@ -364,6 +364,77 @@ describe('Spotify through the back end', () => {
     }
   });
 
+  // Spotify's reads lag every command 8 s, and the page reads at the window's cadence while Spotify plays
+  // (every 3 s); the operator presses play in Spotify's own app this long after the cue's pause.
+  it.each([
+    ['4.2 s after the pause', 4200, 0, null],
+    ['4.2 s after the pause, its clock 15 s behind', 4200, -15_000, null],
+    ['4.2 s after the pause, two minutes into the song', 4200, 0, 120_000],
+    ['3 s after the pause, where it stands as the run would have by the next read', 3000, 0, null],
+    ['10.5 s after the pause, past the lag', 10_500, 0, null],
+  ])('a start made in Spotify %s while its reads lag 8 s stops the cue at the first read that shows it, and no pause goes after it', async (_name, startAt, clockSkewMs, positionMs) => {
+    try {
+      gridWithW();
+      await spotifyPlayingRead({ lagMs: 0, stampMode: 'changed', lagPosition: 'runs', clockSkewMs }, 1500);
+      await commands.qvrnSpotSet({ lagMs: 8000 });
+      await commands.qvrnSpotRequests();
+      playCue('W');
+      const t0 = performance.now();
+      let pressed = false;
+      let stoppedAt: number | null = null;
+      const readsAfter: number[] = [];
+      for (let at = 1900; at < startAt + 8000 + 3000; at += 3000) {
+        if (!pressed && at > startAt) {
+          await sleep(Math.max(0, startAt - (performance.now() - t0)));
+          expect([at, cueState.W.isPlaying]).toEqual([at, true]);
+          await commands.qvrnSpotRequests();
+          await commands.qvrnSpotifyApi({ method: 'PUT', path: '/v1/me/player/play', ...(positionMs === null ? {} : { body: { position_ms: positionMs } }) });
+          pressed = true;
+        }
+        await sleep(Math.max(0, at - (performance.now() - t0)));
+        await _w6PollNow();
+        if (!pressed) expect([at, cueState.W.isPlaying]).toEqual([at, true]);
+        else {
+          readsAfter.push(at);
+          if (stoppedAt === null && !cueState.W.isPlaying) stoppedAt = at;
+        }
+      }
+      const pausesAfter = (await commands.qvrnSpotRequests()).filter((r) => r.method === 'PUT' && r.path.startsWith('/v1/me/player/pause'));
+      // The first read after the press that Spotify's own values tell from the run before the pause.
+      const firstTelling = readsAfter[startAt === 3000 ? 1 : 0];
+      expect([stoppedAt, pausesAfter.length, _w6Play.playing, _w6Play.pauseHeldAt]).toEqual([firstTelling, 0, true, null]);
+    } finally {
+      await commands.qvrnSpotSet({ lagMs: 0, clockSkewMs: 0 });
+      stopAllCues();
+    }
+  }, 45_000);
+
+  it('the window reads Spotify within 3 s while a pause is held, as while it plays: the read that finds it paused ends the hold', async () => {
+    await commands.qvrnSpotSet({ rateLimit: null, lagMs: 0 });
+    await commands.qvrnSpotPlayer({ is_playing: false, uri: 'spotify:track:one' });
+    const clock = manualClock();
+    useClock(clock);
+    const reads = (): number => tb.calls.filter((c) => c.channel === 'spotify:api' && (c.args[0] as { path?: string } | undefined)?.path === '/v1/me/player').length;
+    try {
+      _setCurrentMode('w6');
+      _w6StartPolling();
+      // Twice over, so that no phase of the gate's count passes for it.
+      for (const round of [1, 2]) {
+        Object.assign(_w6Play, { playing: false, activeUntil: 0, rateLimited: false, linked: true, expectUri: null, expectUntil: 0, pauseHeldAt: clock.now() });
+        const before = reads();
+        for (let s = 0; s < 3; s++) {
+          clock.advance(1000);
+          await until(() => !_w6Play.pollInFlight, 4000, 'the read to answer');
+        }
+        expect([round, reads() - before, _w6Play.pauseHeldAt]).toEqual([round, 1, null]);
+      }
+    } finally {
+      _w6StopPolling();
+      _setCurrentMode('cues');
+      useClock();
+    }
+  });
+
   it('a 429 with Retry-After 7200 holds the poll and the banner names about two hours, in Spanish with a decimal comma', async () => {
     await commands.qvrnSpotSet({ rateLimit: '7200', lagMs: 0 });
     await _w6PollNow();
@@ -510,7 +581,7 @@ describe('Spotify through the back end', () => {
     expect(helperSent).toEqual([37.12, 100, 0].map((pct) => ({ cmd: 'set-volume-by-match', match: 'spotify', pct })));
   });
 
-  it("a renewal answered with a 200 that is not JSON keeps the link, told the same in the window and the dialog; a sign-in whose token answer is garbage or too large says Spotify's answer could not be read", async () => {
+  it("a renewal answered with a 200 that is not JSON keeps the link, told the same in the window and the dialog; a sign-in whose token answer is garbage, too large or never ends says why in the dialog and on the browser's result page, in the language in use", async () => {
     await commands.qvrnSpotSet({ lagMs: 0, tokenFault: 'garbage', killAccess: true });
     await commands.qvrnSpotPlayer({ is_playing: true, uri: 'spotify:track:one' });
     try {
@@ -527,19 +598,26 @@ describe('Spotify through the back end', () => {
       _w6RenderDevice();
       $('sys-spotify-pill').click();
       await until(() => $('sys-spot-status-text').textContent === 'Connected as Front of House', 4000, 'the dialog to say connected');
+      // The browser's result page says the dialog's words, in the same language.
       for (const [fault, lang, words] of [
         ['garbage', 'en', "Spotify's answer could not be read. Try connecting again."],
         ['huge', 'es', 'No se pudo leer la respuesta de Spotify: era demasiado grande. Vuelve a conectar.'],
+        ['drip', 'en', 'Timed out waiting for Spotify. Try again.'],
+        ['drip', 'es', 'Se agotó la espera de Spotify. Vuelve a intentarlo.'],
       ] as const) {
-        await commands.qvrnSpotSet({ tokenFault: fault, tokenPadBytes: 100 * 1024 * 1024 });
+        await commands.qvrnSpotSet({ tokenFault: fault, tokenPadBytes: 100 * 1024 * 1024, tokenTimeoutMs: 1500 });
         _applyLocale(lang);
+        const pages = (await commands.qvrnSpotTokens()).pages.length;
         $('sys-spot-connect').click();
         await until(() => !($('sys-spot-connect') as HTMLButtonElement).disabled, 8000, 'the sign-in to end');
-        expect([fault, $('sys-spot-msg').textContent]).toEqual([fault, words]);
+        let page: string[] = [];
+        await until(async () => (page = (await commands.qvrnSpotTokens()).pages.slice(pages)).length > 0, 4000, "the browser's result page");
+        const said = new DOMParser().parseFromString(page[0] ?? '', 'text/html');
+        expect([fault, lang, $('sys-spot-msg').textContent, page.length, said.documentElement.lang, said.querySelector('h1')?.textContent, said.querySelector('p')?.textContent]).toEqual([fault, lang, words, 1, lang, lang === 'es' ? 'Sin conectar' : 'Not connected', words]);
       }
     } finally {
       _applyLocale('en');
-      await commands.qvrnSpotSet({ tokenFault: null });
+      await commands.qvrnSpotSet({ tokenFault: null, tokenTimeoutMs: 20_000 });
     }
     // The service mends: the next read renews the token and the window is back in contact, the link never lost.
     await _w6PollNow();

@@ -36,7 +36,7 @@ export interface SpotLibOptions {
 declare module 'vitest/browser' {
   interface BrowserCommands {
     qvrnSpotStandIn(opts?: { lagMs?: number; tracks?: StandInTrack[]; signIn?: boolean }): Promise<number>;
-    qvrnSpotChannel(channel: string, arg?: unknown): Promise<unknown>;
+    qvrnSpotChannel(channel: string, arg?: unknown, words?: unknown): Promise<unknown>;
     qvrnSpotRequests(): Promise<SentRequest[]>;
     qvrnSpotLib(o: SpotLibOptions): Promise<boolean>;
     qvrnSpotLibState(): Promise<{ playlists: Array<{ id: string; name: string; owner: string }>; created: Array<{ id: string; name: string; public?: boolean; description?: string }> }>;
