@@ -141,7 +141,7 @@ describe('a cue on a device unplugged and plugged in again, in the app', () => {
     const report = `ms from the plug: main ${span(onMain)}, the device before the unplug ${span(onDev.filter((t) => t < unplugAt))}, the device again ${span(devAfter)}`;
     expect(onDev.filter((t) => t < unplugAt).length * WIN_MS, `the cue on the device before the unplug: ${report}`).toBeGreaterThan(1500);
     expect(onMain.filter((t) => t > unplugAt + 1000 && t < plugAt).length * WIN_MS, `the cue on main while the device is away: ${report}`).toBeGreaterThan(1500);
-    expect(devAfter[devAfter.length - 1] + WIN_MS - plugAt, `the cue on the device at the end: ${report}`).toBeGreaterThan(5900);
+    expect(devAfter.length ? devAfter[devAfter.length - 1] + WIN_MS - plugAt : 0, `the cue on the device at the end: ${report}`).toBeGreaterThan(5900);
     expect(mainAfter.filter((t) => t >= devFrom).length * WIN_MS, `heard on both: ${report}`).toBeLessThanOrEqual(HANDOVER_MS);
     expect(devFrom - mainTo, `heard on neither: ${report}`).toBeLessThanOrEqual(HANDOVER_MS);
   }, 90_000);
