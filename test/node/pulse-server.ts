@@ -21,16 +21,17 @@ export interface PulseServer {
   stop(): void;
 }
 
-export async function startPulse(): Promise<PulseServer> {
+/** `devices` and `config` name a layout and a configuration of scripts/pulse (the suite's test devices by default). */
+export async function startPulse(devices = 'test-devices.pa', config = 'daemon.conf'): Promise<PulseServer> {
   const run = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-pulse-'));
   fs.chmodSync(run, 0o700);
   // Only the sound server's own variables over the caller's, none of the app's QVRN_* settings.
-  const env: NodeJS.ProcessEnv = { ...withoutAppSettings(process.env), XDG_RUNTIME_DIR: run, PULSE_RUNTIME_PATH: path.join(run, 'pulse'), PULSE_CONFIG: path.join(ROOT, 'scripts/pulse/daemon.conf') };
+  const env: NodeJS.ProcessEnv = { ...withoutAppSettings(process.env), XDG_RUNTIME_DIR: run, PULSE_RUNTIME_PATH: path.join(run, 'pulse'), PULSE_CONFIG: path.join(ROOT, 'scripts/pulse', config) };
   delete env.PULSE_SERVER;
   const pidFile = path.join(run, 'pulse', 'pid');
   let pid = 0;
   const start = async (): Promise<void> => {
-    execFileSync('pulseaudio', ['-D', '-n', '-F', path.join(ROOT, 'scripts/pulse/test-devices.pa'), '--exit-idle-time=-1', `--log-target=file:${path.join(run, 'pulse.log')}`], {
+    execFileSync('pulseaudio', ['-D', '-n', '-F', path.join(ROOT, 'scripts/pulse', devices), '--exit-idle-time=-1', `--log-target=file:${path.join(run, 'pulse.log')}`], {
       env,
       stdio: 'ignore',
     });
