@@ -227,8 +227,6 @@ describe('capture levels', () => {
     const x = take.getChannelData(0);
     const half = take.sampleRate / 2;
     const blocks = Array.from({ length: Math.floor(x.length / half) }, (_, k) => db(peak(x.subarray(k * half, (k + 1) * half))));
-    // The take itself at the level asked for, in every half second but its first (the input's reserve filling).
-    expect(blocks.slice(1).map((v) => Math.abs(v - want) < 0.5), `the take's half seconds, dBFS: ${blocks.map((v) => v.toFixed(1)).join(' ')}; want ${want.toFixed(1)}`).toEqual(blocks.slice(1).map(() => true));
     const monitoring = seen.filter((r) => !r.rec && r.at < pressAt);
     const recording = seen.filter((r) => r.rec);
     expect([monitoring.length > 10, recording.length > 20], `${monitoring.length} readings monitoring, ${recording.length} recording`).toEqual([true, true]);
@@ -241,6 +239,8 @@ describe('capture levels', () => {
       }),
     ];
     expect(off, `OUT readings off the take's level: ${off.slice(0, 12).join('; ')}`).toEqual([]);
+    // The take itself at the level asked for, in every half second but its first (the input's reserve filling).
+    expect(blocks.slice(1).map((v) => Math.abs(v - want) < 0.5), `the take's half seconds, dBFS: ${blocks.map((v) => v.toFixed(1)).join(' ')}; want ${want.toFixed(1)}`).toEqual(blocks.slice(1).map(() => true));
   });
 
   it('an over of 4 ms keeps the clip lamps lit long enough to be seen, and a click puts one out', async () => {
