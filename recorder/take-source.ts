@@ -159,8 +159,10 @@ export class DiskSource implements TakeSource {
     const [a, m] = clampRange(this, from, n);
     const out = Array.from({ length: this.channels }, () => new Float32Array(m));
     const end = a + m;
+    // Read from the start of the block `from` falls in to the end of the block the last frame falls in.
+    const stop = Math.min(this.frames, end + ((REC_IN_BLOCK - (end % REC_IN_BLOCK)) % REC_IN_BLOCK));
     for (let at = a - (a % REC_IN_BLOCK); at < end; ) {
-      const want = Math.min(STREAM_FRAMES, end - at);
+      const want = Math.min(STREAM_FRAMES, stop - at);
       const got = await this.limited(() => readInputs(this.take, at, want));
       // A read that comes short is folded as far as its whole blocks go, and read on from there.
       const len = got?.[0].length ?? 0;
