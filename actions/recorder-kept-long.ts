@@ -104,7 +104,7 @@ export async function _recorderSaveKeptTake(e: JournalEntry, marks: KeptMarks): 
   try {
     tell(0);
     const disk = diskOf(e);
-    // A take cut off mid-recording has no peaks in its record: the fold needs them, so it is read through once for them.
+    // A take cut off mid-recording has no peaks in its record: it is read through once for them, which finds a file that cannot be read whole before anything is rendered.
     disk.peaks ??= await _diskTakePeaks(disk);
     if (!disk.peaks) return { ok: false, error: _t('prompt.takeKept.unreadableWhy', 'it could not be read from the disk') };
     const src = new DiskSource(disk);

@@ -1,8 +1,9 @@
 // The recorder's input matrix: where input 1 and input 2 of the input device
 // land in a take (left, right, both or neither), kept per machine and never in
 // a show. By default both inputs go to both sides, so a microphone in either
-// socket comes out as one centred channel. The fold applies it to a finished
-// capture; the dead-input test names the silent input of a two-input capture.
+// socket comes out as one centred channel. The fold applies it to a capture,
+// block by block, each block by what has come so far and no more; the
+// dead-input test names the silent input of a two-input capture.
 
 import { readPref, writePref } from '../services/store.js';
 
@@ -35,7 +36,7 @@ export function _recInSaveRoute(): void {
   writePref(_REC_IN_ROUTE_LS_KEY, JSON.stringify({ ..._recInRoute }));
 }
 
-/** Below this peak, for a whole capture, an input counts as silent. */
+/** Below this peak, for a whole capture, an input counts as silent (the dead-input report). */
 export const _REC_IN_SILENT = 0.001;
 const SILENT = _REC_IN_SILENT;
 
@@ -49,28 +50,49 @@ function peakOf(x: Float32Array): number {
 }
 
 /**
- * One side fed by both inputs: their mean, so two equal channels (a mono
- * microphone the device hands over twice) keep their own level and a side
- * never holds more than its louder input; a plain sum would double a dual-mono
- * signal and clip it from −6 dBFS up. An input silent for the whole capture
- * (a microphone in one socket only) adds nothing and halves nothing: the live
- * input alone.
+ * Frames of one block of the fold, counted from a capture's first frame: the
+ * audio thread's render block, so a meter's window of the newest frames is
+ * whole blocks of the take too.
  */
+export const REC_IN_BLOCK = 128;
+
+/**
+ * One side fed by both inputs, frames [from, from + n) of `a` and `b` into
+ * `dst` at `o`, block by block (`from` starts a block): a block whose two
+ * inputs are equal sample for sample (a mono microphone the device hands over
+ * twice) is that input once, at its own level; any other block is their
+ * sample-by-sample sum, with no scaling and no limiting, so a silent input
+ * adds only silence and two live inputs sound at full level (past full scale
+ * when they add up to it). Each block needs only its own frames.
+ */
+export function _recInFoldPair(a: Float32Array, b: Float32Array, from: number, n: number, dst: Float32Array, o: number): void {
+  for (let s = 0; s < n; s += REC_IN_BLOCK) {
+    const e = Math.min(n, s + REC_IN_BLOCK);
+    let same = true;
+    for (let i = from + s; i < from + e; i++)
+      if (a[i] !== b[i]) {
+        same = false;
+        break;
+      }
+    if (same) dst.set(a.subarray(from + s, from + e), o + s);
+    else for (let i = s; i < e; i++) dst[o + i] = a[from + i] + b[from + i];
+  }
+}
+
+/** A side from the inputs that feed it (see `_recInFoldPair` for two). */
 function mix(set: Float32Array[]): Float32Array | null {
   if (!set.length) return null;
   if (set.length === 1) return set[0];
   const [a, b] = set;
-  if (peakOf(b) < SILENT) return a;
-  if (peakOf(a) < SILENT) return b;
   const out = new Float32Array(a.length);
-  for (let i = 0; i < out.length; i++) out[i] = 0.5 * (a[i] + b[i]);
+  _recInFoldPair(a, b, 0, out.length, out, 0);
   return out;
 }
 
 /**
  * The take's channels from the captured ones through the route. A side fed by
- * one input is that input's array itself; a side fed by both is their mean
- * (see `mix`). Both sides fed alike give one channel; nothing routed gives
+ * one input is that input's array itself; a side fed by both is their sum,
+ * or the one input of a dual-mono block (see `_recInFoldPair`). Both sides fed alike give one channel; nothing routed gives
  * the capture back as it came.
  */
 export function _recInFold(chans: Float32Array[] | null | undefined, route: RecorderInputRoute = _recInRoute): Float32Array[] | null | undefined {

@@ -9,9 +9,9 @@
 
 import { _mainOutNode } from '../audio/master-bus.js';
 import { getAudioContext } from '../audio/shared-context.js';
-import { _REC_IN_SILENT, _recInRoute } from '../model/recorder-input.js';
+import { _recInFoldPair, _recInRoute } from '../model/recorder-input.js';
 import { _recorderInputFeed, type InputFeed } from './input-feed.js';
-import { _recGatherPlan, TakeGather } from './take-gather.js';
+import { _recGatherPlan, BlockRuns, TakeGather } from './take-gather.js';
 import { TakeJournal } from './take-journal.js';
 import { _recorderOutputNode } from './monitor.js';
 import { _workletAssetFolder } from '../audio/asset-folder.js';
@@ -55,8 +55,6 @@ export interface RecorderChain {
   stageSink: GainNode | null;
   /** Per-channel taps of RAW, IN and OUT for the meters: an analyser folds what it hears to one averaged channel. */
   taps: MeterTap[];
-  /** OUT folded to the mean of its two channels by an analyser of its own: both channels of one and the same moment. */
-  outMean: AnalyserNode;
 }
 
 /** One meter point, split into its two channels, each read on its own. */
@@ -417,9 +415,7 @@ async function build(): Promise<MediaStream> {
       split.connect(chans[1], 1);
       return { split, chans };
     };
-    const outMean = analyser();
-    outA.connect(outMean);
-    made = { stream, source, feed, raw, input, inA, outA, monitor, stage: null, stageSink: null, taps: [tap(raw), tap(inA), tap(outA)], outMean };
+    made = { stream, source, feed, raw, input, inA, outA, monitor, stage: null, stageSink: null, taps: [tap(raw), tap(inA), tap(outA)] };
     const comp = _getRecorderCompressor();
     const out = _getRecorderOutGainNode();
     out.gain.value = _recorderEffectiveOutGainLinear();
@@ -437,7 +433,6 @@ async function build(): Promise<MediaStream> {
 
     track?.addEventListener('ended', () => tellLost(stream));
     _rec.inDeviceChannels = deviceMax;
-    heardAt.fill(-Infinity);
     let n = Math.max(1, Math.min(2, feed ? feed.channels : source.channelCount || 2));
     if (deviceMax > 0) n = Math.min(n, deviceMax);
     _rec.pcmChannelCount = n;
@@ -449,7 +444,6 @@ async function build(): Promise<MediaStream> {
       stage.port.onmessage = (e: MessageEvent) => {
         const m = e.data as { type?: string; chunks?: Float32Array[] };
         if (m?.type === 'samples' && Array.isArray(m.chunks)) _recorderCaptureBatch(m.chunks);
-        else if (m?.type === 'peaks' && Array.isArray((m as { peaks?: unknown }).peaks)) noteHeard((m as { peaks: number[] }).peaks);
         else if (m?.type === 'done') {
           const w = doneWaiter;
           doneWaiter = null;
@@ -469,7 +463,7 @@ async function build(): Promise<MediaStream> {
   } catch (e) {
     made.feed?.stop();
     for (const t of stream.getTracks()) t.stop();
-    for (const node of [made.source, made.raw, made.input, made.inA, made.outA, made.monitor, made.outMean]) node?.disconnect();
+    for (const node of [made.source, made.raw, made.input, made.inA, made.outA, made.monitor]) node?.disconnect();
     for (const t of made.taps ?? []) t.split.disconnect();
     throw e;
   }
@@ -486,7 +480,7 @@ function tearDown(old: RecorderChain): void {
     old.stage.port.onmessage = null;
     old.stage.port.postMessage({ type: 'end' });
   }
-  for (const node of [old.source, old.raw, old.input, old.inA, old.outA, old.monitor, old.stage, old.stageSink, old.outMean]) node?.disconnect();
+  for (const node of [old.source, old.raw, old.input, old.inA, old.outA, old.monitor, old.stage, old.stageSink]) node?.disconnect();
   for (const t of old.taps) t.split.disconnect();
   // Their way into the old OUT analyser would keep it pulled for the rest of the run.
   compNode?.disconnect();
@@ -714,7 +708,9 @@ async function takeFromGather(): Promise<RecorderCapture | null> {
     if (jr.id && jr.onDisk > 0 && g.frames * g.channels * 4 > _recorderCaptureLimitBytes())
       return { buffer: null, dead, journal: jr, peaks, missing: whole ? 0 : Math.max(0, g.frames - jr.onDisk) / _rec.pcmSampleRate };
     const buf = getAudioContext().createBuffer(g.channels, g.frames, _rec.pcmSampleRate);
-    const got = await jr.readBack((chans, at) => g.foldInto(chans, (c) => buf.getChannelData(c), at));
+    const runs = new BlockRuns((chans, at) => g.foldInto(chans, (c) => buf.getChannelData(c), at));
+    const got = await jr.readBack((chans, at) => runs.push(chans, at));
+    runs.end();
     return { buffer: buf, dead, journal: jr, peaks, missing: Math.max(0, g.frames - got) / _rec.pcmSampleRate };
   }
   const buf = getAudioContext().createBuffer(g.channels, g.frames, _rec.pcmSampleRate);
@@ -773,43 +769,48 @@ const peakDb = (tap: MeterTap, i: number): { db: number; peak: number } => {
   return { peak, db: peak <= 0.0001 ? -60 : Math.max(-60, 20 * Math.log10(peak)) };
 };
 
-/**
- * How long an input once heard still counts as live for OUT's fold: a take
- * started now would hear it again (a pop, a breath, a hiss that comes and
- * goes), and the take's fold counts an input heard once anywhere in it.
- */
-const HEARD_HOLD_MS = 2000;
-/** When each input of the chain was last heard above silence (performance.now()). */
-const heardAt: number[] = [-Infinity, -Infinity];
-
-/** Each input's peak over a stretch just gone (a channel an input; a mono chain's one stands for both). */
-function noteHeard(peaks: ArrayLike<number>, now = performance.now()): void {
-  if (!peaks.length) return;
-  for (let i = 0; i < heardAt.length; i++) if ((peaks[Math.min(i, peaks.length - 1)] ?? 0) >= _REC_IN_SILENT) heardAt[i] = now;
-}
-
-let meanBuf: Float32Array<ArrayBuffer> | null = null;
-
 const toDb = (peak: number): number => (peak <= 0.0001 ? -60 : Math.max(-60, 20 * Math.log10(peak)));
 
+/** Tries at reading a tap's two channels at one and the same moment. */
+const SAME_MOMENT_TRIES = 4;
+let again: Float32Array<ArrayBuffer> | null = null;
+
 /**
- * The largest sample of the newest window of OUT as the take will hold it:
- * each of the take's channels folded from the inputs by the input matrix, a
- * side fed by both inputs their mean, or the live one alone while the other
- * is silent, as the gather folds them. An input counts as heard when it
- * sounds in the window, sounded anywhere in the take so far, or sounded
- * within the last two seconds (every frame of it, through the capture
- * stage): the fold is the whole take's, so an input that sounds now and then
- * makes the take their mean from its first frame, and OUT shows it so from
- * the first reading, while monitoring as while recording.
+ * The newest window of both channels of a tap, of one and the same frames:
+ * the audio thread may render a block between two reads, so the first
+ * channel is read again after the second, until it reads the same.
  */
-function foldedPeakDb(tap: MeterTap, i: number, mean: AnalyserNode): number {
+function sameMoment(tap: MeterTap, i: number): Float32Array[] {
   const win = tap.chans.map((a, c) => {
     const k = 2 * i + c;
     if (!bufs[k] || bufs[k].length !== a.fftSize) bufs[k] = new Float32Array(a.fftSize);
-    a.getFloatTimeDomainData(bufs[k]);
     return bufs[k];
   });
+  const [a0, a1] = tap.chans;
+  if (!again || again.length !== a0.fftSize) again = new Float32Array(a0.fftSize);
+  for (let t = 0; t < SAME_MOMENT_TRIES; t++) {
+    a0.getFloatTimeDomainData(win[0] as Float32Array<ArrayBuffer>);
+    a1.getFloatTimeDomainData(win[1] as Float32Array<ArrayBuffer>);
+    a0.getFloatTimeDomainData(again);
+    let same = true;
+    for (let j = 0; j < again.length && same; j++) same = again[j] === win[0][j];
+    if (same) break;
+  }
+  return win;
+}
+
+let foldBuf: Float32Array | null = null;
+
+/**
+ * The largest sample of the newest window of OUT as the take holds it: each
+ * of the take's channels folded from the inputs by the input matrix exactly
+ * as the gather folds them (`_recInFoldPair`: block by block, a block of two
+ * equal inputs that input once, else their sum). The window is whole blocks
+ * of the take, and the fold needs nothing from before it, so OUT reads what
+ * the take holds from the first reading, while monitoring as while recording.
+ */
+function foldedPeakDb(tap: MeterTap, i: number): number {
+  const win = sameMoment(tap, i);
   const inputs = Math.max(1, Math.min(2, _rec.pcmChannelCount));
   const peakOf = (x: Float32Array): number => {
     let p = 0;
@@ -819,24 +820,16 @@ function foldedPeakDb(tap: MeterTap, i: number, mean: AnalyserNode): number {
     }
     return p;
   };
-  const own = win.map(peakOf);
-  const now = performance.now();
-  noteHeard(own, now);
-  const taken = pcmCapturing && gather ? gather.peaks : null;
-  const heard = (k: number): boolean => now - heardAt[k] <= HEARD_HOLD_MS || (taken?.[k] ?? 0) >= _REC_IN_SILENT;
   let peak = 0;
   for (const set of _recGatherPlan(_recInRoute, inputs)) {
-    const [a, b] = set;
-    if (b === undefined || !heard(a) || !heard(b)) {
-      const live = b === undefined || !heard(b) ? a : b;
-      peak = Math.max(peak, own[live] ?? 0);
+    if (set.length < 2) {
+      peak = Math.max(peak, peakOf(win[set[0]]));
       continue;
     }
-    // Two analysers read one after the other may hold windows a render block apart; the mean's own
-    // analyser folds both channels of each frame, as the take does.
-    if (!meanBuf || meanBuf.length !== mean.fftSize) meanBuf = new Float32Array(mean.fftSize);
-    mean.getFloatTimeDomainData(meanBuf);
-    peak = Math.max(peak, peakOf(meanBuf));
+    const [a, b] = [win[set[0]], win[set[1]]];
+    if (!foldBuf || foldBuf.length !== a.length) foldBuf = new Float32Array(a.length);
+    _recInFoldPair(a, b, 0, a.length, foldBuf, 0);
+    peak = Math.max(peak, peakOf(foldBuf));
   }
   return toDb(peak);
 }
@@ -854,7 +847,7 @@ export interface RecorderMeterReading {
 export function _recorderReadLevels(): RecorderMeterReading | null {
   if (!chain) return null;
   const [raw, inT, outT] = chain.taps;
-  return { raw: peakDb(raw, 0), in: peakDb(inT, 1).db, out: foldedPeakDb(outT, 2, chain.outMean) };
+  return { raw: peakDb(raw, 0), in: peakDb(inT, 1).db, out: foldedPeakDb(outT, 2) };
 }
 
 /** The compressor's present gain reduction in dB (positive), or null before it exists. */

@@ -14,8 +14,8 @@ export const _diskOverviewOf = (s: TakeSource): TakeOverview | null => overviews
 
 /**
  * Opens a take file for the editor: its peaks (read through once when its
- * record has none), then the overview's one pass. Null when it cannot be
- * read whole.
+ * record has none, which also finds a file that cannot be read whole), then
+ * the overview's one pass. Null when it cannot be read whole.
  */
 export async function _diskTakeOpen(d: DiskTake, progress?: (share: number) => void): Promise<TakeOnDisk | null> {
   const t: DiskTake = { ...d };

@@ -1,18 +1,14 @@
 // What a recording keeps while it runs: the take's own channels, folded
-// through the input matrix batch by batch, never the device's channels as
-// they came. A side fed by both inputs is their mean, unless one input stays
-// silent for the whole capture (then the live one alone), so until both
-// inputs have been heard the inputs themselves are kept (a batch of exact
-// zeros as its length alone); from the batch where both are heard on, only
-// the take's channels are. The folded take equals `_recInFold` of the whole
-// capture, sample for sample.
+// through the input matrix as the batches come, never the device's channels
+// as they came. A side fed by both inputs is folded a block at a time (see
+// `_recInFoldPair`), each block by its own frames, so the take at any moment
+// depends only on what has come so far; only the inputs of a block a batch
+// cut short wait for the next batch. The folded take equals `_recInFold` of
+// the whole capture, sample for sample.
 
-import { _REC_IN_SILENT, type RecorderInputRoute } from '../model/recorder-input.js';
+import { _REC_IN_SILENT, _recInFoldPair, REC_IN_BLOCK, type RecorderInputRoute } from '../model/recorder-input.js';
 
-/** A kept batch: its samples, or the length of a batch of exact zeros. */
-type Kept = Float32Array | number;
-
-/** Frames of one block of a take's channel: 1 MB of samples, allocated whole. */
+/** Frames of one block of a take's channel: 1 MB of samples, allocated whole (whole blocks of the fold). */
 const SLAB = 1 << 18;
 
 /**
@@ -24,20 +20,18 @@ class Lane {
   readonly slabs: Float32Array[] = [];
   private fill = SLAB;
 
-  /** Appends the mean of two inputs' batches of `n` samples, written straight into the blocks. */
-  appendMean(a: Float32Array, b: Float32Array, n: number): void {
-    this._write(n, (slab, at, from, take) => {
-      for (let i = 0, o = at, j = from; i < take; i++, o++, j++) slab[o] = 0.5 * (a[j] + b[j]);
-    });
+  /** Appends frames [from, from + n) of the fold of two inputs, written straight into the blocks; a run after the first starts a block of the fold. */
+  appendPair(a: Float32Array, b: Float32Array, from: number, n: number): void {
+    this._write(n, (slab, at, done, take) => _recInFoldPair(a, b, from + done, take, slab, at));
   }
 
-  append(k: Kept): void {
-    if (typeof k === 'number') this._write(k, () => {});
-    else this._write(k.length, (slab, at, from, take) => slab.set(k.subarray(from, from + take), at));
+  /** Appends frames [from, from + n) of one input. */
+  append(x: Float32Array, from: number, n: number): void {
+    this._write(n, (slab, at, done, take) => slab.set(x.subarray(from + done, from + done + take), at));
   }
 
-  /** Walks `n` samples over the blocks, a new block as each fills; `put` writes `take` of them at `at`, from the batch's `from`. */
-  private _write(n: number, put: (slab: Float32Array, at: number, from: number, take: number) => void): void {
+  /** Walks `n` samples over the blocks, a new block as each fills; `put` writes `take` of them at `at`, from the run's `done`. */
+  private _write(n: number, put: (slab: Float32Array, at: number, done: number, take: number) => void): void {
     let done = 0;
     while (done < n) {
       if (this.fill === SLAB) {
@@ -52,6 +46,52 @@ class Lane {
   }
 }
 
+/**
+ * Hands a capture that comes in runs of any length, one after another, on
+ * in runs of whole blocks of the fold: a run's last block cut short waits
+ * (copied) for the frames that complete it; `end` hands on the capture's
+ * last block as far as it goes.
+ */
+export class BlockRuns {
+  private pend: Float32Array[] = [];
+  private n = 0;
+  private at = 0;
+
+  constructor(private readonly each: (chans: readonly Float32Array[], at: number) => void) {}
+
+  /** A run of the capture's inputs (a channel an input) starting at frame `at`, following on from the last. */
+  push(chans: readonly Float32Array[], at: number): void {
+    const len = chans[0]?.length ?? 0;
+    if (!len) return;
+    let i = 0;
+    if (this.n) {
+      i = Math.min(REC_IN_BLOCK - this.n, len);
+      chans.forEach((x, k) => this.pend[k].set(x.subarray(0, i), this.n));
+      this.n += i;
+      if (this.n < REC_IN_BLOCK) return;
+      this.each(this.pend, this.at);
+      this.n = 0;
+    }
+    const whole = Math.floor((len - i) / REC_IN_BLOCK) * REC_IN_BLOCK;
+    if (whole) this.each(i === 0 && whole === len ? chans : chans.map((x) => x.subarray(i, i + whole)), at + i);
+    i += whole;
+    if (i < len) {
+      this.pend = chans.map((x) => {
+        const p = new Float32Array(REC_IN_BLOCK);
+        p.set(x.subarray(i, len));
+        return p;
+      });
+      this.n = len - i;
+      this.at = at + i;
+    }
+  }
+
+  end(): void {
+    if (this.n) this.each(this.pend.map((p) => p.subarray(0, this.n)), this.at);
+    this.n = 0;
+  }
+}
+
 /** Which inputs (0, 1) feed each of the take's channels, as the matrix folds them. */
 export function _recGatherPlan(route: RecorderInputRoute, inputs: number): number[][] {
   const two = inputs > 1;
@@ -63,21 +103,16 @@ export function _recGatherPlan(route: RecorderInputRoute, inputs: number): numbe
   return [left.length ? left : right];
 }
 
-const lengthOf = (k: Kept): number => (typeof k === 'number' ? k : k.length);
-
 export class TakeGather {
   /** Frames gathered so far. */
   frames = 0;
-  /** Each input's peak so far: the dead-input report and the fold's silence rule read them. */
+  /** Each input's peak so far: the dead-input report reads them. */
   readonly peaks: number[];
   private readonly plan: number[][];
   private readonly inputs: number;
-  /** The inputs' own batches, until the fold is known. */
-  private raw: Kept[][] | null;
-  /** The take's channels, once it is. */
-  private out: Lane[] | null = null;
-  /** Bytes held by the inputs' own batches. */
-  private rawBytes = 0;
+  /** The take's channels, while the samples are kept here. */
+  private out: Lane[] | null;
+  private readonly runs: BlockRuns | null;
   /** Whether the samples are kept here; without, only the peaks and the length are (the take is kept elsewhere, and folded by `foldInto`). */
   private readonly keep: boolean;
 
@@ -86,9 +121,16 @@ export class TakeGather {
     this.keep = keep;
     this.plan = _recGatherPlan(route, this.inputs);
     this.peaks = Array.from({ length: this.inputs }, () => 0);
-    this.raw = keep ? Array.from({ length: this.inputs }, () => []) : null;
-    // With no side fed by both inputs the fold is known from the start.
-    if (!this.plan.some((s) => s.length > 1)) this.decide();
+    this.out = keep ? this.plan.map(() => new Lane()) : null;
+    this.runs = keep
+      ? new BlockRuns((ins, _at) => {
+          const n = ins[0].length;
+          this.plan.forEach((set, c) => {
+            if (set.length > 1) this.out![c].appendPair(ins[set[0]], ins[set[1]], 0, n);
+            else this.out![c].append(ins[set[0]], 0, n);
+          });
+        })
+      : null;
   }
 
   /** Whether the samples are kept here (else only the peaks and the length). */
@@ -103,63 +145,42 @@ export class TakeGather {
 
   /** Bytes of samples held. */
   get bytes(): number {
-    if (!this.out) return this.rawBytes;
     let n = 0;
-    for (const lane of this.out) n += lane.slabs.length * SLAB * 4;
+    for (const lane of this.out ?? []) n += lane.slabs.length * SLAB * 4;
     return n;
   }
 
-  /** Bytes a second of the take adds once the fold is known. */
+  /** Bytes a second of the take adds. */
   bytesPerSecond(rate: number): number {
     return this.plan.length * rate * 4;
   }
 
-  /** One batch, a channel an input (as the capture stage posts it); the arrays may be kept as they are. */
+  /** One batch, a channel an input (as the capture stage posts it). */
   push(chunks: readonly Float32Array[]): void {
     const len = chunks[0]?.length ?? 0;
     if (!len) return;
-    const at = (i: number): Float32Array => chunks[Math.min(i, chunks.length - 1)];
-    const zero = Array.from({ length: this.inputs }, () => true);
+    const ins = Array.from({ length: this.inputs }, (_, i) => chunks[Math.min(i, chunks.length - 1)]);
     for (let i = 0; i < this.inputs; i++) {
-      const x = at(i);
+      const x = ins[i];
       let p = this.peaks[i];
-      let z = true;
       for (let j = 0; j < x.length; j++) {
         const v = x[j] < 0 ? -x[j] : x[j];
         if (v > p) p = v;
-        if (v !== 0) z = false;
       }
       this.peaks[i] = p;
-      zero[i] = z;
     }
-    if (!this.keep) {
-      this.frames += len;
-      return;
-    }
-    if (!this.out && this.peaks.every((p) => p >= _REC_IN_SILENT)) this.decide();
-    if (this.out) {
-      this.plan.forEach((set, c) => {
-        const one = this.alone(set);
-        if (one === null) this.out![c].appendMean(at(set[0]), at(set[1]), len);
-        else this.out![c].append(at(one));
-      });
-    } else if (this.raw) {
-      for (let i = 0; i < this.inputs; i++) {
-        this.raw[i].push(zero[i] ? len : at(i));
-        if (!zero[i]) this.rawBytes += at(i).byteLength;
-      }
-    }
+    this.runs?.push(ins, this.frames);
     this.frames += len;
   }
 
   /**
    * Writes the take's channels into `into(c)` (an array of `frames` samples a
-   * channel, e.g. an audio buffer's own), letting each gathered batch go as it
+   * channel, e.g. an audio buffer's own), letting each gathered block go as it
    * is copied, so a stop holds little more than the take itself.
    */
   finish(into: (c: number) => Float32Array): void {
-    this.decide();
-    const lanes = this.out!;
+    this.runs?.end();
+    const lanes = this.out ?? [];
     this.out = null;
     const total = this.frames;
     lanes.forEach((lane, c) => {
@@ -173,9 +194,11 @@ export class TakeGather {
   }
 
   /**
-   * Folds one batch of the capture's inputs (a channel an input) into the
-   * take's channels `into(c)` at frame `at`, by the peaks of the whole
-   * capture: what `finish` writes of those frames had they been kept here.
+   * Folds a run of the capture's inputs (a channel an input) into the take's
+   * channels `into(c)` at frame `at`: what `finish` writes of those frames had
+   * they been kept here. The run starts a block of the fold (a frame of the
+   * capture a multiple of REC_IN_BLOCK) and holds whole blocks, or ends at
+   * the capture's end; runs of other lengths go through `BlockRuns`.
    */
   foldInto(chunks: readonly Float32Array[], into: (c: number) => Float32Array, at: number): void {
     const len = chunks[0]?.length ?? 0;
@@ -184,13 +207,8 @@ export class TakeGather {
     this.plan.forEach((set, c) => {
       const dst = into(c);
       const n = Math.max(0, Math.min(len, dst.length - at));
-      const one = this.alone(set);
-      if (one !== null) dst.set(src(one).subarray(0, n), at);
-      else {
-        const a = src(set[0]);
-        const b = src(set[1]);
-        for (let i = 0, o = at; i < n; i++, o++) dst[o] = 0.5 * (a[i] + b[i]);
-      }
+      if (set.length > 1) _recInFoldPair(src(set[0]), src(set[1]), 0, n, dst, at);
+      else dst.set(src(set[0]).subarray(0, n), at);
     });
   }
 
@@ -201,44 +219,5 @@ export class TakeGather {
     const d2 = this.peaks[1] < _REC_IN_SILENT;
     if (d1 === d2) return null;
     return { live: d1 ? 2 : 1, dead: d1 ? 1 : 2 };
-  }
-
-  /** Turns the inputs' batches kept so far into the take's channels' batches, by the fold the peaks now give. */
-  private decide(): void {
-    if (this.out) return;
-    const raw = this.raw ?? [];
-    const out = this.plan.map(() => new Lane());
-    const n = raw[0]?.length ?? 0;
-    for (let b = 0; b < n; b++) {
-      const len = lengthOf(raw[0][b]);
-      const at = (i: number): Float32Array | number => raw[Math.min(i, raw.length - 1)][b];
-      this.plan.forEach((set, c) => out[c].append(this.foldKept(set, at, len)));
-      for (const list of raw) list[b] = 0;
-    }
-    this.out = out;
-    this.raw = null;
-    this.rawBytes = 0;
-  }
-
-  /** The input a side fed by both takes alone: the other one when one stays silent, else none (their mean). */
-  private alone(set: number[]): number | null {
-    if (set.length < 2) return set[0];
-    const [a, b] = set;
-    if (this.peaks[b] < _REC_IN_SILENT) return a;
-    if (this.peaks[a] < _REC_IN_SILENT) return b;
-    return null;
-  }
-
-  private foldKept(set: number[], at: (i: number) => Float32Array | number, len: number): Kept {
-    const one = this.alone(set);
-    if (one !== null) return at(one);
-    const a = at(set[0]);
-    const b = at(set[1]);
-    if (typeof a === 'number' && typeof b === 'number') return len;
-    const out = new Float32Array(len);
-    if (typeof a === 'number') for (let i = 0; i < len; i++) out[i] = 0.5 * (0 + (b as Float32Array)[i]);
-    else if (typeof b === 'number') for (let i = 0; i < len; i++) out[i] = 0.5 * (a[i] + 0);
-    else for (let i = 0; i < len; i++) out[i] = 0.5 * (a[i] + b[i]);
-    return out;
   }
 }

@@ -92,7 +92,7 @@ export class TakeJournal {
   entry(peaks: readonly number[]): JournalEntry | null {
     if (!this.id || !this.onDisk) return null;
     const m = this.made;
-    // The whole take's peaks fold it as its stop would; a take cut short on disk has its own found when it is read.
+    // The whole take's peaks go with it; a take cut short on disk has its own found when it is read.
     return { id: this.id, rate: m.rate, inputs: this.inputs, route: { ...m.route }, name: m.name, startedAt: m.startedAt, ended: this.whole, frames: this.onDisk, peaks: this.whole ? [...peaks] : null, state: null };
   }
 

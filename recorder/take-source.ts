@@ -6,7 +6,7 @@
 // than copying its samples. An overview of the take's peaks is made once by
 // streaming through it; the view's finer peaks are read from the windows.
 
-import { _REC_IN_SILENT, type RecorderInputRoute } from '../model/recorder-input.js';
+import { REC_IN_BLOCK, type RecorderInputRoute } from '../model/recorder-input.js';
 import type { TakeSource } from '../model/recorder.js';
 import { backendBridge } from '../services/bridge.js';
 import { _kWeightingFilters, type TakeLoudness } from './loudness.js';
@@ -121,8 +121,9 @@ export async function _diskTakePeaks(t: DiskTake, progress?: (share: number) => 
 
 /**
  * A take left in its take file. Windows are read through the back end as the
- * editor asks for them, a few at once, folded by the whole take's peaks (the
- * fold a stop makes), and the newest few kept; nothing else of it is held.
+ * editor asks for them, a few at once, folded as a stop folds them (each
+ * window whole blocks of the fold), and the newest few kept; nothing else of
+ * it is held.
  */
 export class DiskSource implements TakeSource {
   readonly rate: number;
@@ -137,18 +138,15 @@ export class DiskSource implements TakeSource {
   /** Windows that could not be read (silence stands in their place). */
   unreadable = 0;
 
-  /** `t.peaks` must be known (see `_diskTakePeaks`). */
   constructor(t: DiskTake) {
     this.take = t;
     this.rate = t.rate;
     this.frames = Math.max(0, Math.floor(t.frames));
     this.gather = new TakeGather(t.route, t.inputs, false);
-    const p = t.peaks ?? [];
-    for (let i = 0; i < this.gather.peaks.length; i++) this.gather.peaks[i] = Number.isFinite(p[i]) ? p[i] : _REC_IN_SILENT;
     this.channels = this.gather.channels;
   }
 
-  /** The folded frames of raw inputs that start at `at`. */
+  /** The folded frames of raw inputs: a run that starts a block of the fold and holds whole blocks, or ends at the take's end. */
   fold(inputs: readonly Float32Array[]): Float32Array[] {
     const n = inputs[0]?.length ?? 0;
     const out = Array.from({ length: this.channels }, () => new Float32Array(n));
@@ -156,18 +154,28 @@ export class DiskSource implements TakeSource {
     return out;
   }
 
-  /** Folded frames [from, from + n) read straight from the back end, kept nowhere (a pass through the whole take). */
+  /** Folded frames [from, from + n) read straight from the back end, kept nowhere (a pass through the whole take); each read starts a block of the fold. */
   async stream(from: number, n: number): Promise<Float32Array[]> {
     const [a, m] = clampRange(this, from, n);
     const out = Array.from({ length: this.channels }, () => new Float32Array(m));
-    for (let at = 0; at < m; ) {
-      const got = await this.limited(() => readInputs(this.take, a + at, Math.min(STREAM_FRAMES, m - at)));
-      if (!got) {
+    const end = a + m;
+    // Read from the start of the block `from` falls in to the end of the block the last frame falls in.
+    const stop = Math.min(this.frames, end + ((REC_IN_BLOCK - (end % REC_IN_BLOCK)) % REC_IN_BLOCK));
+    for (let at = a - (a % REC_IN_BLOCK); at < end; ) {
+      const want = Math.min(STREAM_FRAMES, stop - at);
+      const got = await this.limited(() => readInputs(this.take, at, want));
+      // A read that comes short is folded as far as its whole blocks go, and read on from there.
+      const len = got?.[0].length ?? 0;
+      const use = at + len >= this.frames ? len : len - (len % REC_IN_BLOCK);
+      if (!got || !use) {
         this.unreadable++;
         break;
       }
-      this.fold(got).forEach((x, c) => out[c].set(x, at));
-      at += got[0].length;
+      const x = this.fold(use === len ? got : got.map((ch) => ch.subarray(0, use)));
+      const skip = Math.max(0, a - at);
+      const take = Math.min(use, end - at) - skip;
+      if (take > 0) x.forEach((ch, c) => out[c].set(ch.subarray(skip, skip + take), at + skip - a));
+      at += use;
     }
     return out;
   }

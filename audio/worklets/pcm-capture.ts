@@ -2,9 +2,7 @@
 // each render block of its one input and posts them to the page in batches of
 // 4096 frames, handing the arrays' storage over instead of copying it. "stop"
 // flushes what is gathered, then answers "done", in that order; "end" lets the
-// stage go for good once its chain is taken apart. While it is not capturing
-// it posts each channel's peak over every stretch of 4096 frames instead, so
-// the page knows of every sound an input made, however short, between takes.
+// stage go for good once its chain is taken apart.
 
 const BATCH = 4096;
 
@@ -14,8 +12,6 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
   private lists: Float32Array[][] = [[]];
   private gathered = 0;
   private ended = false;
-  private idlePeaks: number[] = [0];
-  private idleFrames = 0;
 
   constructor() {
     super();
@@ -56,24 +52,6 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
     this.empty();
   }
 
-  private notePeaks(input: Float32Array[]): void {
-    if (this.idlePeaks.length !== input.length) this.idlePeaks = input.map(() => 0);
-    for (let c = 0; c < input.length; c++) {
-      const x = input[c];
-      let p = this.idlePeaks[c];
-      for (let i = 0; i < x.length; i++) {
-        const v = x[i] < 0 ? -x[i] : x[i];
-        if (v > p) p = v;
-      }
-      this.idlePeaks[c] = p;
-    }
-    this.idleFrames += input[0].length;
-    if (this.idleFrames < BATCH) return;
-    this.port.postMessage({ type: 'peaks', peaks: this.idlePeaks });
-    this.idlePeaks = input.map(() => 0);
-    this.idleFrames = 0;
-  }
-
   process(inputs: Float32Array[][]): boolean {
     if (this.ended) return false;
     const input = inputs[0];
@@ -82,10 +60,7 @@ class PcmCaptureProcessor extends AudioWorkletProcessor {
       this.channels = input.length;
       this.empty();
     }
-    if (!this.capturing) {
-      this.notePeaks(input);
-      return true;
-    }
+    if (!this.capturing) return true;
     for (let c = 0; c < this.channels; c++) this.lists[c].push(input[c].slice());
     this.gathered += input[0].length;
     if (this.gathered >= BATCH) this.flush();

@@ -1,13 +1,14 @@
 // The recorder's input matrix: the fold for every combination of lit cells,
 // a stored route read key by key, row 2 dimmed for a one-input device, the
 // probe left alone while recording, and real captures from the test sound
-// server with a tone on input 1 only: the default matrix gives a mono take
-// and names the live input, a crossed matrix swaps the sides.
+// server with a tone on input 1 only: the default matrix gives a mono take at
+// the tone's own level (input 2's silence adds nothing) and names the live
+// input, a crossed matrix swaps the sides.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _recorderStatusWords, _recorderToggleRecord, _setRecorderScreen, type RecorderScreen } from '../../../actions/recorder.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
-import { REC_IN_CELLS, _REC_IN_ROUTE_LS_KEY, _recInFold, _recInRoute, type RecorderInputCell, type RecorderInputRoute } from '../../../model/recorder-input.js';
+import { REC_IN_BLOCK, REC_IN_CELLS, _REC_IN_ROUTE_LS_KEY, _recInFold, _recInRoute, type RecorderInputCell, type RecorderInputRoute } from '../../../model/recorder-input.js';
 import { _recTake } from '../../../model/recorder.js';
 import { _ensureRecorderMicStream, _rec, _recorderReadLevels } from '../../../recorder/capture.js';
 import { readPref, writePref } from '../../../services/store.js';
@@ -36,8 +37,8 @@ const peak = (x: Float32Array): number => x.reduce((p, v) => Math.max(p, Math.ab
 describe('input matrix fold', () => {
   const a = new Float32Array([0.5, -0.25]);
   const b = new Float32Array([0.75, 0.5]);
-  const mean = [0.625, 0.125];
-  // What each side of the take holds: 'a' input 1, 'b' input 2, 'ab' their mean.
+  const sum = [1.25, 0.25];
+  // What each side of the take holds: 'a' input 1, 'b' input 2, 'ab' their sum.
   const cases: [string, string[]][] = [
     ['1L 1R 2L 2R', ['ab']],
     ['1L 1R 2L', ['ab', 'a']],
@@ -58,16 +59,34 @@ describe('input matrix fold', () => {
   ];
   it.each(cases)('lit %j gives %j', (lit, want) => {
     const out = _recInFold([a, b], route(lit))!;
-    expect(out.map((x) => (x === a ? 'a' : x === b ? 'b' : Array.from(x).join() === mean.join() ? 'ab' : '?'))).toEqual(want);
+    expect(out.map((x) => (x === a ? 'a' : x === b ? 'b' : Array.from(x).join() === sum.join() ? 'ab' : '?'))).toEqual(want);
   });
 
-  it('two equal channels at −3 dBFS fold to the same level, and a silent input leaves the live one as it is', () => {
-    const tone = Float32Array.from({ length: 480 }, (_, i) => 0.708 * Math.sin((2 * Math.PI * i) / 48));
+  it('two equal inputs at −3 dBFS keep their level; digital silence adds nothing; two inputs that differ are summed, past full scale too, block by block', () => {
+    const n = 5 * REC_IN_BLOCK + 40;
+    const tone = Float32Array.from({ length: n }, (_, i) => 0.708 * Math.sin((2 * Math.PI * i) / 48));
     const [m] = _recInFold([tone, tone.slice()], route('1L 1R 2L 2R'))!;
-    expect(peak(m)).toBeCloseTo(peak(tone), 6);
-    const quiet = new Float32Array(480).fill(0.0005);
-    expect(_recInFold([tone, quiet], route('1L 1R 2L 2R'))).toEqual([tone]);
-    expect(_recInFold([quiet, tone], route('1L 2L 2R'))).toEqual([tone, tone]);
+    expect(m).toEqual(tone);
+    expect(_recInFold([tone, new Float32Array(n)], route('1L 1R 2L 2R'))).toEqual([tone]);
+    expect(_recInFold([new Float32Array(n), tone], route('1L 2L 2R'))).toEqual([tone, tone]);
+    // A faint input is part of the sum; so is the same tone a touch apart.
+    const faint = new Float32Array(n).fill(0.0005);
+    expect(_recInFold([tone, faint], route('1L 1R 2L 2R'))![0]).toEqual(tone.map((v) => Math.fround(v + 0.0005)));
+    const [both] = _recInFold([tone, tone.map((v, i) => Math.sin((2 * Math.PI * (i + 12)) / 48) * 0.708)], route('1L 1R 2L 2R'))!;
+    expect(peak(both)).toBeGreaterThan(0.99);
+    // Input 2 the same as input 1 but for one sample of block 2 (and the cut-short last block): those
+    // blocks are the sum, every other block input 1 once.
+    const b = tone.slice();
+    b[2 * REC_IN_BLOCK + 5] = 0;
+    b[n - 1] = 0;
+    const [mixed] = _recInFold([tone, b], route('1L 1R 2L 2R'))!;
+    const blocks = Array.from({ length: 6 }, (_, k) => {
+      const s = k * REC_IN_BLOCK;
+      const e = Math.min(n, s + REC_IN_BLOCK);
+      const x = mixed.subarray(s, e);
+      return x.every((v, i) => v === tone[s + i]) ? 'once' : x.every((v, i) => v === Math.fround(tone[s + i] + b[s + i])) ? 'sum' : '?';
+    });
+    expect(blocks).toEqual(['once', 'once', 'sum', 'once', 'once', 'sum']);
   });
 
   it('a one-channel capture stays that channel whatever is lit; an empty list comes back', () => {
@@ -158,7 +177,7 @@ describe('input matrix on a real capture', () => {
     return buf;
   }
 
-  it('with the default matrix a tone on input 1 only gives a mono take and the status names the live input', async () => {
+  it('with the default matrix a tone on input 1 only gives a mono take at its own level and the status names the live input', async () => {
     expect(_rec.pcmChannelCount).toBe(2);
     setRoute('1L 1R 2L 2R');
     const buf = await record();

@@ -129,7 +129,7 @@ describe('capture levels', () => {
     await until(() => out.classList.contains('clipped') && raw.classList.contains('clipped'), 2000, 'the clip lamps');
   });
 
-  it('OUT reads what the matrix folds into the take: −3 dBFS on input 1 with a faint tone on input 2 is their mean, about −9 dBFS', async () => {
+  it('OUT reads what the matrix folds into the take: −3 dBFS on input 1 with a faint tone on input 2 is their sum, about −3 dBFS', async () => {
     await tone?.close();
     tone = new AudioContext({ sinkId: await deviceIdOf('Aux2') });
     const merge = tone.createChannelMerger(2);
@@ -149,75 +149,98 @@ describe('capture levels', () => {
     const take = await record();
     expect(take.numberOfChannels).toBe(1);
     const held = db(peak(take.getChannelData(0).subarray(4800)));
-    expect(held).toBeLessThan(-8);
+    expect(Math.abs(held - db(Math.pow(10, -3 / 20) + 0.004))).toBeLessThan(0.2);
     expect(Math.abs(reading - held)).toBeLessThan(0.5);
   });
 
-  /** A 1 s loop, silent but for a 1 ms step at −40 dBFS at its start. */
-  function pops(ctx: AudioContext): AudioNode {
+  /** A 1 s loop from `at` (context time), silent but for a 1 ms step at −40 dBFS at its start. */
+  function pops(ctx: AudioContext, at: number): AudioNode {
     const buf = ctx.createBuffer(1, ctx.sampleRate, ctx.sampleRate);
     buf.getChannelData(0).fill(0.01, 0, Math.round(ctx.sampleRate / 1000));
     const src = ctx.createBufferSource();
     src.buffer = buf;
     src.loop = true;
-    src.start();
+    src.start(at);
     return src;
   }
-  /** A −3 dBFS 1 kHz tone; `quarter` a quarter of a cycle on, so that the mean of the two is 3 dB under either. */
-  function sine(ctx: AudioContext, quarter = false): AudioNode {
+  /** A sine at `dbfs` of `hz`, started at the context's time 0. */
+  function sine(ctx: AudioContext, dbfs: number, hz = 1000): AudioNode {
     const osc = ctx.createOscillator();
-    osc.frequency.value = 1000;
-    if (quarter) osc.setPeriodicWave(ctx.createPeriodicWave([0, 1], [0, 0]));
+    osc.frequency.value = hz;
     const g = ctx.createGain();
-    g.gain.value = Math.pow(10, -3 / 20);
+    g.gain.value = Math.pow(10, dbfs / 20);
     osc.connect(g);
-    osc.start();
+    osc.start(0);
     return g;
   }
+  /** The peak of a sum of sines started together at time 0, over a whole second. */
+  const sumPeak = (parts: [number, number][]): number => {
+    let p = 0;
+    for (let i = 0; i < 48000; i++) p = Math.max(p, Math.abs(parts.reduce((s, [dbfs, hz]) => s + Math.pow(10, dbfs / 20) * Math.sin((2 * Math.PI * hz * i) / 48000), 0)));
+    return db(p);
+  };
 
+  // Monitoring for 1.5 s, then REC for 3.5 s: the pops' first 2.1 s into REC.
+  const MONITOR_MS = 1500;
+  const REC_MS = 3500;
   it.each([
-    ['a −3 dBFS tone on input 1, input 2 silent but for a 1 ms −40 dBFS pop each second', (ctx: AudioContext) => pops(ctx)],
-    ['a true stereo input, the same tone a quarter of a cycle apart on its two inputs', (ctx: AudioContext) => sine(ctx, true)],
-  ])('OUT reads what the take holds while monitoring, from the first reading of REC, and after the stop: %s', async (_what, second) => {
+    ['a −3 dBFS tone on input 1, input 2 silent but for a 1 ms −40 dBFS pop each second from 2.1 s into REC', -3, -3, (ctx: AudioContext, at: number) => [sine(ctx, -3), pops(ctx, at + MONITOR_MS / 1000 + 2.1)]],
+    ['two inputs, a −9 dBFS tone of 1 kHz and one of 1.5 kHz: their sum', -9, sumPeak([[-9, 1000], [-9, 1500]]), (ctx: AudioContext) => [sine(ctx, -9), sine(ctx, -9, 1500)]],
+    ['dual-mono, one −6 dBFS tone on both inputs: its own level', -6, -6, (ctx: AudioContext) => [sine(ctx, -6)]],
+  ] as const)('every OUT reading while monitoring and recording is the take\'s level in the same half second: %s', async (_what, rawDb, want, inputs) => {
     await tone?.close();
     tone = new AudioContext({ sinkId: await deviceIdOf('Aux2') });
-    const merge = tone.createChannelMerger(2);
-    sine(tone).connect(merge, 0, 0);
-    second(tone).connect(merge, 0, 1);
-    merge.connect(tone.destination);
     await tone.resume();
-    await until(() => Math.abs((_recorderReadLevels()?.raw.db ?? -60) + 3) < 0.3, 8000, 'the tone at −3 dBFS');
-    // Past the input's first pop.
-    await sleep(1200);
-    // Every reading OUT gives, one a display frame, from before REC to after the stop; the recording's
-    // first is the frame after its capture starts, before the first of its samples has reached the page.
-    const seen = { monitoring: [] as number[], recording: [] as number[], after: [] as number[] };
+    const parts = inputs(tone, tone.currentTime);
+    if (parts.length === 1) parts[0].connect(tone.destination);
+    else {
+      const merge = tone.createChannelMerger(2);
+      parts.forEach((n, i) => n.connect(merge, 0, i));
+      merge.connect(tone.destination);
+    }
+    // The input at this case's level (the last case's sound gone), and a moment more.
+    await until(() => Math.abs((_recorderReadLevels()?.raw.db ?? -60) - rawDb) < 0.3, 8000, 'the tone at the input');
+    await sleep(300);
+    // Every reading OUT gives, one a display frame, each with its time, up to the stop; those between the
+    // press of REC and the capture's start are neither monitoring nor the take's.
+    const seen: { at: number; rec: boolean; out: number }[] = [];
     let reading = true;
+    let recAt = 0;
     const reader = (async () => {
       while (reading) {
         await new Promise((r) => requestAnimationFrame(r));
-        const phase = _recorderPcmCapturing() ? 'recording' : seen.recording.length ? 'after' : 'monitoring';
-        seen[phase].push(_recorderReadLevels()!.out);
+        const rec = _recorderPcmCapturing();
+        if (rec && !recAt) recAt = performance.now();
+        if (!rec && recAt) break;
+        seen.push({ at: performance.now(), rec, out: _recorderReadLevels()!.out });
       }
     })();
-    await sleep(1000);
+    await sleep(MONITOR_MS);
+    const pressAt = performance.now();
     await _recorderToggleRecord();
-    // Long enough to hold two of the pops, wherever they fall.
-    await sleep(2400);
-    await _recorderToggleRecord();
-    await sleep(600);
+    await sleep(REC_MS);
     reading = false;
     await reader;
+    await _recorderToggleRecord();
     const take = _recTake.take!.buffer;
     expect(take.numberOfChannels).toBe(1);
-    const held = db(peak(take.getChannelData(0).subarray(4800)));
-    expect(Object.values(seen).map((xs) => xs.length > 10)).toEqual([true, true, true]);
-    // No reading louder than the take. (A busy machine may leave a window short of input, and its reading lower.)
-    const louder = (xs: number[]): string[] => xs.flatMap((x, i) => (x - held > 0.5 ? [`#${i}: ${x.toFixed(1)}`] : []));
-    const loud = { monitoring: louder(seen.monitoring), recording: louder(seen.recording), after: louder(seen.after) };
-    expect(loud, `readings louder than the take's ${held.toFixed(1)} dBFS: ${JSON.stringify(loud)}`).toEqual({ monitoring: [], recording: [], after: [] });
-    const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[xs.length >> 1];
-    for (const [phase, xs] of Object.entries(seen)) expect(Math.abs(median(xs) - held), `${phase}: OUT's median reading from the take's level, dB`).toBeLessThan(0.5);
+    const x = take.getChannelData(0);
+    const half = take.sampleRate / 2;
+    const blocks = Array.from({ length: Math.floor(x.length / half) }, (_, k) => db(peak(x.subarray(k * half, (k + 1) * half))));
+    const monitoring = seen.filter((r) => !r.rec && r.at < pressAt);
+    const recording = seen.filter((r) => r.rec);
+    expect([monitoring.length > 10, recording.length > 20], `${monitoring.length} readings monitoring, ${recording.length} recording`).toEqual([true, true]);
+    // Monitoring is held to the take's first half second; each reading of REC to the half second it falls in.
+    const off = [
+      ...monitoring.flatMap((r, i) => (Math.abs(r.out - blocks[1]) > 0.5 ? [`monitoring #${i}: ${r.out.toFixed(1)} (take ${blocks[1].toFixed(1)})`] : [])),
+      ...recording.flatMap((r, i) => {
+        const k = Math.min(blocks.length - 1, Math.floor((r.at - recAt) / 500));
+        return Math.abs(r.out - blocks[k]) > 0.5 ? [`REC #${i} at ${((r.at - recAt) / 1000).toFixed(2)} s: ${r.out.toFixed(1)} (take ${blocks[k].toFixed(1)})`] : [];
+      }),
+    ];
+    expect(off, `OUT readings off the take's level: ${off.slice(0, 12).join('; ')}`).toEqual([]);
+    // The take itself at the level asked for, in every half second but its first (the input's reserve filling).
+    expect(blocks.slice(1).map((v) => Math.abs(v - want) < 0.5), `the take's half seconds, dBFS: ${blocks.map((v) => v.toFixed(1)).join(' ')}; want ${want.toFixed(1)}`).toEqual(blocks.slice(1).map(() => true));
   });
 
   it('an over of 4 ms keeps the clip lamps lit long enough to be seen, and a click puts one out', async () => {

@@ -70,6 +70,12 @@ describe('what a recording keeps', () => {
     ['input 2 exact zeros throughout', () => [input(N, 0.5), new Float32Array(N)]],
     ['input 1 silent, input 2 live', () => [input(N, 0), input(N, 0.5)]],
     ['input 2 heard only late in the take', () => [input(N, 0.5), input(N, 0.3, 7 * B + 50, 0.0004, 660)]],
+    ['dual-mono until mid-batch, then two inputs', () => {
+      const a = input(N, 0.708);
+      const b = a.slice();
+      b.set(input(N, 0.3, 0, 0, 660).subarray(5 * B + 77), 5 * B + 77);
+      return [a, b];
+    }],
     ['both silent', () => [input(N, 0), input(N, 0, 0, 0.0002)]],
   ];
   const routes = ['1L 1R 2L 2R', '1L 2R', '1R 2L', '1L 1R', '2L 2R', '1L 2L 2R', ''];
@@ -95,7 +101,7 @@ describe('what a recording keeps', () => {
     expect(folded(g)[0]).toEqual(one);
   });
 
-  it('holds one channel for a take that folds to mono, from the first batch where both inputs are heard', () => {
+  it('holds one channel for a take that folds to mono, from its first batch', () => {
     const minute = 60 * R;
     const g = new TakeGather(route('1L 1R 2L 2R'), 2);
     const a = input(B, 0.5);
@@ -104,11 +110,11 @@ describe('what a recording keeps', () => {
     // One channel of 32-bit samples, in whole 1 MB blocks.
     expect(g.bytes).toBeLessThanOrEqual(minute * 4 + (1 << 20));
     expect(g.bytes).toBeGreaterThanOrEqual(minute * 4);
-    // A dead socket sending exact zeros costs nothing.
+    // A dead socket sending exact zeros costs nothing beyond the take's one channel: one 1 MB block.
     const z = new TakeGather(route('1L 1R 2L 2R'), 2);
     const zeros = new Float32Array(B);
     for (let at = 0; at < 10 * B; at += B) z.push([a.slice(), zeros]);
-    expect(z.bytes).toBe(10 * B * 4);
+    expect([z.channels, z.bytes]).toEqual([1, 1 << 20]);
   });
 });
 

@@ -69,6 +69,12 @@ describe('a take on disk', () => {
     ['input 2 below the silence line', () => [input(N, 0.5, 1), input(N, 0.0002, 2)], '1L 1R 2L 2R'],
     ['input 1 silent, the left fed by both', () => [input(N, 0.0001, 1), input(N, 0.5, 2)], '1L 2L 2R'],
     ['one input', () => [input(N, 0.5, 3)], '1L 1R 2L 2R'],
+    ['dual-mono up to a frame inside a window, all lit', () => {
+      const a = input(N, 0.5, 4);
+      const b = a.slice();
+      b.set(input(N, 0.4, 5).subarray(2 * WINDOW_FRAMES + 9), 2 * WINDOW_FRAMES + 9);
+      return [a, b];
+    }, '1L 1R 2L 2R'],
   ];
   const spots: [number, number][] = [
     [0, 10],
@@ -91,6 +97,9 @@ describe('a take on disk', () => {
       for (const [a, n] of spots) {
         const got = await src.read(a, n);
         got.forEach((x, c) => expect(same(x, want[c].slice(a, Math.min(N, a + n))), `${name}: [${a}, +${n}) channel ${c}`).toBe(true));
+        // Streamed from any frame, as the loudness pass reads it, the same.
+        const streamed = await src.stream(a, n);
+        streamed.forEach((x, c) => expect(same(x, want[c].slice(a, Math.min(N, a + n))), `${name}: streamed [${a}, +${n}) channel ${c}`).toBe(true));
         // What was just read is at hand at once.
         expect(src.peek(a, Math.min(n, 4 * WINDOW_FRAMES))?.[0].length, name).toBe(Math.min(N - a, n, 4 * WINDOW_FRAMES));
       }
