@@ -919,6 +919,8 @@ export const _QVRN_TRANSLATIONS = {
     'dupe.bubble.select': 'Haz clic en los cues para seleccionarlos — Ctrl+C copia.',
     'dupe.bubble.selCount': '($n seleccionados)',
     'dupe.bubble.selCountTracks': '($n seleccionadas)',
+    'dupe.bubble.selCountOne': '($n seleccionado)',
+    'dupe.bubble.selCountOneTrack': '($n seleccionada)',
     'dupe.count.oneCue': '$n cue seleccionado',
     'dupe.count.manyCues': '$n cues seleccionados',
     'dupe.count.oneTrack': '$n pista seleccionada',

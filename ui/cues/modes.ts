@@ -94,12 +94,28 @@ function bubble(id: string, exitKey: 'del' | 'dupe'): HTMLElement {
     text.className = id === 'page-del-bubble' ? 'page-del-bubble-text' : 'page-dupe-bubble-text';
     const hint = document.createElement('span');
     hint.className = 'page-mode-bubble-exit';
-    hint.textContent = exitKey === 'del' ? _t('del.bubble.exit', 'Click Del to exit.') : _t('dupe.bubble.exit', 'Esc to end.');
     b.append(text, ' ', hint);
     b.hidden = true;
     document.body.appendChild(b);
   }
+  // Written at every sync, so a bubble made before a language switch speaks the new language.
+  const exitHint = b.querySelector('.page-mode-bubble-exit');
+  const exit = exitKey === 'del' ? _t('del.bubble.exit', 'Click Del to exit.') : _t('dupe.bubble.exit', 'Esc to end.');
+  if (exitHint && exitHint.textContent !== exit) exitHint.textContent = exit;
   return b;
+}
+
+/** The bubble's "(N selected)", its participle agreeing with the noun and the number. */
+function selectedCount(n: number, what: 'cues' | 'tracks'): string {
+  const text =
+    what === 'cues'
+      ? n === 1
+        ? _t('dupe.bubble.selCountOne', '($n selected)')
+        : _t('dupe.bubble.selCount', '($n selected)')
+      : n === 1
+        ? _t('dupe.bubble.selCountOneTrack', '($n selected)')
+        : _t('dupe.bubble.selCountTracks', '($n selected)');
+  return text.replace('$n', String(n));
 }
 
 /** Cue Del mode: `force` true or false sets it, anything else flips it. */
@@ -288,7 +304,7 @@ export function _cueDupeSyncBubble(): void {
     s = `${_t('dupe.bubble.place', 'Select the place — Ctrl+V pastes.')} ${_t('dupe.bubble.setCount', '($n in hand)').replace('$n', String(_cueDupeClip.length))}`;
   } else {
     s = _t('dupe.bubble.select', 'Click cues to select — Ctrl+C copies.');
-    if (_cueDupeSel.length) s += ` ${_t('dupe.bubble.selCount', '($n selected)').replace('$n', String(_cueDupeSel.length))}`;
+    if (_cueDupeSel.length) s += ` ${selectedCount(_cueDupeSel.length, 'cues')}`;
     _dupeAnnounceCount(_cueDupeSel.length, 'cues');
   }
   if (text) text.textContent = s;
@@ -354,7 +370,7 @@ export function _plDupeSyncBubble(): void {
     s = `${_t('dupe.bubble.plPlace', 'Pick the row to paste after — Ctrl+V pastes.')} ${_t('dupe.bubble.setCount', '($n in hand)').replace('$n', String(_plClipboard.length))}`;
   } else {
     s = _t('dupe.bubble.plSelect', 'Click rows to select — Ctrl+C copies.');
-    if (_plSelection.size) s += ` ${_t('dupe.bubble.selCountTracks', '($n selected)').replace('$n', String(_plSelection.size))}`;
+    if (_plSelection.size) s += ` ${selectedCount(_plSelection.size, 'tracks')}`;
     _dupeAnnounceCount(_plSelection.size, 'tracks');
   }
   if (text) text.textContent = s;

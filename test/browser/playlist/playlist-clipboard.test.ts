@@ -53,6 +53,8 @@ const clearBanners = (): void => {
   for (const b of Array.from(document.querySelectorAll('.qvrn-move-banner'))) b.remove();
 };
 const bubble = (): string => document.querySelector('#playlist-dupe-bubble .page-dupe-bubble-text')?.textContent ?? '';
+const cueBubble = (): string => document.querySelector('#page-dupe-bubble .page-dupe-bubble-text')?.textContent ?? '';
+const bubbleExit = (id: string): string => document.querySelector(`${id} .page-mode-bubble-exit`)?.textContent ?? '';
 const sideTab = (name: string): void => document.querySelector<HTMLElement>(`#side-panel-tabs [data-tab="${name}"]`)!.click();
 function ctrl(letter: string): void {
   document.body.dispatchEvent(new KeyboardEvent('keydown', { key: letter, ctrlKey: true, bubbles: true, cancelable: true }));
@@ -73,11 +75,17 @@ describe('the playlist Copy mode', () => {
   it('in Spanish a count of tracks or cues agrees with its noun, for one and for many', () => {
     fillCue('Q', 'q.wav');
     fillCue('W', 'w.wav');
+    // Both bubbles are made in English first, as in a run whose operator switches language later.
+    for (const on of [true, false]) {
+      togglePlDupeMode(on);
+      toggleCueDupeMode(on);
+    }
     _applyLocale('es');
     try {
       const said: string[] = [];
       togglePlDupeMode(true);
       click(row('a1.wav'));
+      said.push(bubble());
       click(row('b1.wav'));
       said.push(bubble());
       togglePlDupeMode(false);
@@ -91,17 +99,21 @@ describe('the playlist Copy mode', () => {
       clearBanners();
       toggleCueDupeMode(true);
       _cueDupeToggleSelect('Q', false);
-      said.push(banners());
+      said.push(banners(), cueBubble());
       _cueDupeToggleSelect('W', false);
-      said.push(banners());
+      said.push(banners(), cueBubble());
       toggleCueDupeMode(false);
       expect(said.map((t) => t.match(/\(?\d+ (?:pistas?|cues?)? ?seleccionad[oa]s?\)?/)?.[0])).toEqual([
+        '(1 seleccionada)',
         '(2 seleccionadas)',
         '2 pistas seleccionadas',
         '1 pista seleccionada',
         '1 cue seleccionado',
+        '(1 seleccionado)',
         '2 cues seleccionados',
+        '(2 seleccionados)',
       ]);
+      expect([bubbleExit('#playlist-dupe-bubble'), bubbleExit('#page-dupe-bubble')]).toEqual(['Esc para terminar.', 'Esc para terminar.']);
     } finally {
       _applyLocale('en');
     }
