@@ -10,27 +10,25 @@
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import { _pcmKeyIndexPath } from './caches.js';
 import { _fileIdentity, _isLocalAbsolutePath } from './file-identity.js';
+import { fileVersionIndexes, type FileVersionIndex, type VersionedEntry } from './file-version-index.js';
 
 /** Files remembered at most; the ones used longest ago make way. */
 const PCM_KEY_INDEX_CAP = 20_000;
-const SAVE_DELAY_MS = 1000;
 const KEY_RE = /^[0-9a-f]{40}$/;
 
-interface Entry {
-  /** The identity of the file as it was when it was read. */
-  id: string;
+interface Entry extends VersionedEntry {
+  /** The SHA-1 of the file's bytes, as the file was when it was read. */
   key: string;
-  used: number;
 }
 
-interface KeyIndex {
-  file: string;
-  entries: Map<string, Entry>;
-  timer: NodeJS.Timeout | null;
-}
+const keyIndexes = fileVersionIndexes<Entry>(
+  _pcmKeyIndexPath,
+  (e) => (typeof e.key === 'string' && KEY_RE.test(e.key) ? { id: e.id!, key: e.key, used: e.used! } : null),
+  PCM_KEY_INDEX_CAP,
+);
+const keyIndex = (): Promise<FileVersionIndex<Entry>> => keyIndexes.get();
 
 function hashFile(p: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -42,68 +40,9 @@ function hashFile(p: string): Promise<string> {
   });
 }
 
-const _indexes = new Map<string, Promise<KeyIndex>>();
-
-async function readIndex(file: string): Promise<KeyIndex> {
-  const entries = new Map<string, Entry>();
-  try {
-    const raw = JSON.parse(await fsp.readFile(file, 'utf8')) as { version?: unknown; entries?: Record<string, Partial<Entry>> };
-    if (raw?.version === 1 && raw.entries && typeof raw.entries === 'object') {
-      for (const [p, e] of Object.entries(raw.entries)) {
-        if (e && typeof e.id === 'string' && typeof e.key === 'string' && KEY_RE.test(e.key) && typeof e.used === 'number') {
-          entries.set(p, { id: e.id, key: e.key, used: e.used });
-        }
-      }
-    }
-  } catch {
-    /* none yet, or unreadable: start empty */
-  }
-  return { file, entries, timer: null };
-}
-
-function keyIndex(): Promise<KeyIndex> {
-  const file = _pcmKeyIndexPath();
-  let p = _indexes.get(file);
-  if (!p) {
-    p = readIndex(file);
-    _indexes.set(file, p);
-  }
-  return p;
-}
-
-async function saveIndex(idx: KeyIndex): Promise<void> {
-  const tmp = `${idx.file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await fsp.writeFile(tmp, JSON.stringify({ version: 1, entries: Object.fromEntries(idx.entries) }));
-    await fsp.rename(tmp, idx.file);
-  } catch {
-    await fsp.rm(tmp, { force: true }).catch(() => {});
-  }
-}
-
-function remember(idx: KeyIndex, file: string, entry: Entry): void {
-  idx.entries.set(file, entry);
-  if (idx.entries.size > PCM_KEY_INDEX_CAP) {
-    const oldest = [...idx.entries].sort((a, b) => a[1].used - b[1].used);
-    for (const [p] of oldest.slice(0, idx.entries.size - Math.floor(PCM_KEY_INDEX_CAP * 0.9))) idx.entries.delete(p);
-  }
-  if (idx.timer) return;
-  idx.timer = setTimeout(() => {
-    idx.timer = null;
-    void saveIndex(idx);
-  }, SAVE_DELAY_MS);
-  idx.timer.unref();
-}
-
 /** Writes the index now (the next use reads it back from disk, as after a restart). */
-export async function _flushPcmKeyIndex(): Promise<void> {
-  for (const p of _indexes.values()) {
-    const idx = await p;
-    if (idx.timer) clearTimeout(idx.timer);
-    idx.timer = null;
-    await saveIndex(idx);
-  }
-  _indexes.clear();
+export function _flushPcmKeyIndex(): Promise<void> {
+  return keyIndexes.flush();
 }
 
 /** Reads of one version of one file under way, so two asks read it once. */
@@ -135,7 +74,7 @@ export async function pcmCacheKeyOfFile(file: unknown): Promise<{ key: string; s
     const key = await run;
     const after = await _fileIdentity(file);
     if (!after || after.id !== before.id) return null;
-    remember(idx, file, { id: before.id, key, used: Date.now() });
+    keyIndexes.put(idx, file, { id: before.id, key, used: Date.now() });
     return { key, size: before.size };
   } catch {
     return null;
