@@ -14,6 +14,7 @@ import { getAudioContext } from '../../../audio/shared-context.js';
 import { PAIR_SINK_PREFIX } from '../../../common/records.js';
 import { cueState, initCueState } from '../../../model/cues.js';
 import { arrivals, cueWith, deviceIdOf, route, sleep, toneBuffer, until } from '../support/audio.js';
+import type { ChannelMeasure } from '../support/sink-commands.js';
 
 const server = await commands.sinkServer();
 
@@ -43,6 +44,8 @@ beforeAll(async () => {
     audioPairSinks: (wants: Parameters<typeof commands.pairSinks>[0]) => commands.pairSinks(wants),
   };
   await getAudioContext().resume();
+  // The server logs where it runs dry of a stream, so that a tone heard short says whether the server starved.
+  await commands.logServerUnderruns(true);
 });
 
 afterEach(async () => {
@@ -58,6 +61,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   if (!server) return;
+  await commands.logServerUnderruns(false);
   // Every pair's own sink goes once nothing plays on it.
   // Every pair's own sink goes once no stream is left on it (the browser keeps a closed one a few seconds).
   await until(async () => (await pairSinksLoaded()).length === 0, 15000, 'the pair sinks unloaded');
@@ -70,6 +74,14 @@ async function outputRuns(): Promise<boolean> {
   const t0 = out.ctx.currentTime;
   await sleep(150);
   return out.ctx.currentTime - t0 > 0.1;
+}
+
+/** Where a channel's tone lies in its recording, and where it is short: for a level that comes out wrong. */
+function heard(rec: ChannelMeasure[], ch: number): string {
+  const c = rec[ch];
+  const s = (t: number | null): string => (t === null ? '-' : `${t.toFixed(3)} s`);
+  const holes = c.holes.map((h) => `${s(h.at)} for ${h.ms.toFixed(1)} ms`).join(', ') || 'none';
+  return `channel ${ch + 1}: sounds from ${s(c.onset)} for ${s(c.length)}; holes ${holes}; ${c.breaks.count} samples off the sine, the first at ${s(c.breaks.first)}; the server ran dry at ${c.serverUnderruns?.map(s).join(', ') || 'no moment'}`;
 }
 
 async function record(sink: string, channels: number, during: () => unknown): Promise<Awaited<ReturnType<typeof commands.stopRecording>>> {
@@ -107,8 +119,8 @@ describe.skipIf(!server)(`jacks on the ${server || 'main'} server`, () => {
     _stopCueDirect(cue);
     expect(arrivals({ [sink]: rec })).toEqual([`${sink}:${start}:440`, `${sink}:${start + 1}:660`]);
     for (const [ch, f] of [[start, '440'], [start + 1, '660']] as const) {
-      expect(rec[ch].tones[f]).toBeGreaterThan(LEVEL[0]);
-      expect(rec[ch].tones[f]).toBeLessThan(LEVEL[1]);
+      expect(rec[ch].tones[f], heard(rec, ch)).toBeGreaterThan(LEVEL[0]);
+      expect(rec[ch].tones[f], heard(rec, ch)).toBeLessThan(LEVEL[1]);
     }
     const others = rec.map((c, ch) => [ch, c.peak] as const).filter(([ch]) => ch !== start && ch !== start + 1);
     expect(others.filter(([, peak]) => peak >= SILENT)).toEqual([]);

@@ -35,6 +35,20 @@ export interface ChannelMeasure {
   peak: number;
   /** Amplitude of each asked frequency (a full-scale sine measures 1). */
   tones: Record<string, number>;
+  /**
+   * Where the channel sounds, for a measure that comes out short: seconds into
+   * the recording of its loudest stretch (null when none) and its length; the
+   * quiet stretches of 1 ms or more inside it (a hole: seconds into the
+   * recording, and ms); and the samples inside it that leave the sine of the
+   * strongest asked frequency, as where the first lies and how many (sound
+   * skipped or repeated, which cancels a tone with no hole).
+   */
+  onset: number | null;
+  length: number;
+  holes: { at: number; ms: number }[];
+  breaks: { first: number | null; count: number };
+  /** Seconds into the recording at which the sound server ran dry of a stream (see logServerUnderruns), null when its log does not tell; the same for every channel. */
+  serverUnderruns: number[] | null;
 }
 
 function goertzelAmp(x: Float32Array, rate: number, freq: number): number {
@@ -51,8 +65,36 @@ function goertzelAmp(x: Float32Array, rate: number, freq: number): number {
   return x.length ? (2 * Math.sqrt(Math.max(0, power))) / x.length : 0;
 }
 
+/** Quiet stretches of at least `minFrames` inside x[a, b): where each begins (frames) and how long it lasts. */
+function quietStretches(x: Float32Array, a: number, b: number, minFrames: number, floor = 0.01): [number, number][] {
+  const out: [number, number][] = [];
+  let from = -1;
+  for (let i = a; i <= b; i++) {
+    const quiet = i < b && Math.abs(x[i]) < floor;
+    if (quiet && from < 0) from = i;
+    else if (!quiet && from >= 0) {
+      if (i - from >= minFrames) out.push([from, i - from]);
+      from = -1;
+    }
+  }
+  return out;
+}
+
+/** Samples of x[a, b) that leave the sine of `freq` the two before them lie on: where the first is (frames) and how many. */
+function sineBreaks(x: Float32Array, a: number, b: number, freq: number, rate: number): { first: number | null; count: number } {
+  const c = 2 * Math.cos((2 * Math.PI * freq) / rate);
+  let first: number | null = null;
+  let count = 0;
+  for (let i = a + 2; i < b; i++) {
+    if (Math.abs(c * x[i - 1] - x[i - 2] - x[i]) <= 0.05) continue;
+    first ??= i;
+    count++;
+  }
+  return { first, count };
+}
+
 /** Splits interleaved float32 frames into channels, keeping only the part where sound is present. */
-function measure(buf: Buffer, channels: number, freqs: number[], rate = 48000): ChannelMeasure[] {
+function measure(buf: Buffer, channels: number, freqs: number[], rate = 48000, underruns: number[] | null = null): ChannelMeasure[] {
   const frames = Math.floor(buf.length / 4 / channels);
   const all = new Float32Array(buf.buffer, buf.byteOffset, frames * channels);
   const out: ChannelMeasure[] = [];
@@ -73,7 +115,19 @@ function measure(buf: Buffer, channels: number, freqs: number[], rate = 48000): 
     for (let i = 0; i < seg.length; i++) sum += seg[i] * seg[i];
     const tones: Record<string, number> = {};
     for (const f of freqs) tones[String(f)] = goertzelAmp(seg, rate, f);
-    out.push({ rms: seg.length ? Math.sqrt(sum / seg.length) : 0, peak, tones });
+    const loud = b - a > 480;
+    const strongest = freqs.reduce<number | null>((best, f) => (best === null || tones[String(f)] > tones[String(best)] ? f : best), null);
+    const brk = loud && strongest ? sineBreaks(x, a, b, strongest, rate) : { first: null, count: 0 };
+    out.push({
+      rms: seg.length ? Math.sqrt(sum / seg.length) : 0,
+      peak,
+      tones,
+      onset: loud ? a / rate : null,
+      length: loud ? (b - a) / rate : 0,
+      holes: loud ? quietStretches(x, a, b, rate / 1000).map(([at, n]) => ({ at: at / rate, ms: (n / rate) * 1000 })) : [],
+      breaks: { first: brk.first === null ? null : brk.first / rate, count: brk.count },
+      serverUnderruns: underruns,
+    });
   }
   return out;
 }
@@ -131,7 +185,7 @@ async function finish(id: number, whole = false): Promise<{ rec: Recording; buf:
 /** Stops a recording and measures it channel by channel at the asked frequencies. */
 export const stopRecording: BrowserCommand<[id: number, freqs: number[]]> = async (_ctx, id, freqs) => {
   const { rec, buf } = await finish(id);
-  return measure(buf, rec.channels, freqs);
+  return measure(buf, rec.channels, freqs, 48000, serverUnderruns(rec));
 };
 
 /** One channel of a recording over time: per window level and tones; where sound begins and ends, its pitch and its largest sample step. */
