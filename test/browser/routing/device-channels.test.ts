@@ -126,6 +126,30 @@ describe.skipIf(!server)(`jacks on the ${server || 'main'} server`, () => {
     expect(others.filter(([, peak]) => peak >= SILENT)).toEqual([]);
   });
 
+  // What a tone heard short is told by: a hole of the stream's own, made here by holding its thread.
+  it('a tone whose stream is held up: the measure tells where it is short, and that the server ran dry there', async () => {
+    _outputDeviceMap.aux1 = await deviceIdOf('Stereo');
+    _outputDeviceLabels.aux1 = 'Stereo';
+    await until(async () => {
+      if (!_deviceOutputs.get(_busDeviceKeySync('aux1'))) await _prewarmAuxDeviceContexts();
+      return outputRuns();
+    }, 8000, 'the device output');
+    await commands.raiseStreamThreads();
+    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.5), route({ la1: true, ra1: true }));
+    const rec = await record('stereo', 2, async () => {
+      _playCueDirect(cue);
+      await sleep(200);
+      await commands.holdStreamThreads(150);
+    });
+    _stopCueDirect(cue);
+    const c = rec[0];
+    expect(c.tones['440'], heard(rec, 0)).toBeLessThan(LEVEL[0]);
+    const hole = c.holes.find((h) => h.ms >= 50);
+    expect(hole, heard(rec, 0)).toBeDefined();
+    expect(hole!.at - c.onset!, heard(rec, 0)).toBeGreaterThan(0.1);
+    expect(c.serverUnderruns?.some((t) => t >= hole!.at - 0.1 && t <= hole!.at + hole!.ms / 1000 + 0.1), heard(rec, 0)).toBe(true);
+  });
+
   it.each(DEVICES.filter(([, , channels]) => channels > 2))('Mains on %s: heard on its jacks 1-2 only', async (label, sink, channels) => {
     _outputDeviceMap.main = await deviceIdOf(label);
     _outputDeviceLabels.main = label;
