@@ -47,8 +47,37 @@ export interface ChannelMeasure {
   length: number;
   holes: { at: number; ms: number }[];
   breaks: { first: number | null; count: number };
+  /**
+   * The amplitude of each asked frequency over the sound with its holes left
+   * out, each from its start to HOLE_TAIL_MS past its end (where a stream that
+   * ran dry goes on, its sine breaks): the mean of the stretches between them
+   * of 10 ms or more, weighted by their lengths; and how long those last, in
+   * seconds. A test weighs a tone's level on these once it knows each hole is
+   * the machine's; with no hole they measure what `tones` does.
+   */
+  tonesBeside: Record<string, number>;
+  besideSec: number;
   /** Seconds into the recording at which the sound server ran dry of a stream (see logServerUnderruns), null when its log does not tell; the same for every channel. */
   serverUnderruns: number[] | null;
+}
+
+/** How far past a hole's end its stretch is left out of `tonesBeside`: the sine that goes on there jumps in phase. */
+const HOLE_TAIL_MS = 5;
+
+/** Amplitude of each of `freqs` over x[a, b) with the stretches `cut` (frames, in order) left out; and the frames measured. */
+function tonesBesideCuts(x: Float32Array, a: number, b: number, cut: [number, number][], freqs: number[], rate: number): { tones: Record<string, number>; frames: number } {
+  const pieces: [number, number][] = [];
+  let from = a;
+  for (const [at, n] of cut) {
+    if (at > from) pieces.push([from, at]);
+    from = Math.max(from, at + n);
+  }
+  if (b > from) pieces.push([from, b]);
+  const kept = pieces.filter(([p, q]) => q - p >= rate / 100);
+  const frames = kept.reduce((n, [p, q]) => n + q - p, 0);
+  const tones: Record<string, number> = {};
+  for (const f of freqs) tones[String(f)] = frames ? kept.reduce((sum, [p, q]) => sum + goertzelAmp(x.subarray(p, q), rate, f) * (q - p), 0) / frames : 0;
+  return { tones, frames };
 }
 
 function goertzelAmp(x: Float32Array, rate: number, freq: number): number {
@@ -118,14 +147,19 @@ function measure(buf: Buffer, channels: number, freqs: number[], rate = 48000, u
     const loud = b - a > 480;
     const strongest = freqs.reduce<number | null>((best, f) => (best === null || tones[String(f)] > tones[String(best)] ? f : best), null);
     const brk = loud && strongest ? sineBreaks(x, a, b, strongest, rate) : { first: null, count: 0 };
+    const holes = loud ? quietStretches(x, a, b, rate / 1000) : [];
+    const tail = Math.round((HOLE_TAIL_MS / 1000) * rate);
+    const beside = loud ? tonesBesideCuts(x, a, b, holes.map(([at, n]) => [at, n + tail]), freqs, rate) : { tones, frames: seg.length };
     out.push({
       rms: seg.length ? Math.sqrt(sum / seg.length) : 0,
       peak,
       tones,
       onset: loud ? a / rate : null,
       length: loud ? (b - a) / rate : 0,
-      holes: loud ? quietStretches(x, a, b, rate / 1000).map(([at, n]) => ({ at: at / rate, ms: (n / rate) * 1000 })) : [],
+      holes: holes.map(([at, n]) => ({ at: at / rate, ms: (n / rate) * 1000 })),
       breaks: { first: brk.first === null ? null : brk.first / rate, count: brk.count },
+      tonesBeside: beside.tones,
+      besideSec: beside.frames / rate,
       serverUnderruns: underruns,
     });
   }
