@@ -15,6 +15,7 @@ import { _annSets, type AnnSlot } from '../../../model/announcements.js';
 import { healthyOutput, hubReportsSettled, mountHub, nextHubRun, route, steadyMeasure, thisHubRun, unmountHub, type Hub, type HubRun } from '../support/audio.js';
 import { fileBehindMs, fileBehindWhereBothSound, positionTone } from '../support/audio-measure.js';
 import type { ChannelTimeline } from '../support/sink-commands.js';
+import { serverDryNear, shortfall, shortfallSince } from '../support/shortfall.js';
 import { stallNextSourceBuild } from '../support/stall.js';
 
 let hub: Hub;
@@ -58,17 +59,6 @@ function slotOnStAndA1(seconds: number, preRoll: number | null): AnnSlot {
   };
   _annSets[0].slots[0] = slot;
   return slot;
-}
-
-/** What the browser counts of a context's output falling short: each time, and for how long in all, its stream had no sound from the page in time. */
-interface Shortfall {
-  events: number;
-  seconds: number;
-}
-
-function shortfall(ctx: BaseAudioContext | undefined): Shortfall | null {
-  const stats = (ctx as unknown as { playbackStats?: { underrunEvents?: number; underrunDuration?: number } } | undefined)?.playbackStats;
-  return typeof stats?.underrunEvents === 'number' ? { events: stats.underrunEvents, seconds: stats.underrunDuration ?? 0 } : null;
 }
 
 const stCtx = (): BaseAudioContext => getAudioContext();
@@ -127,16 +117,9 @@ async function a1BehindStInFile(run: HubRun, during: () => Promise<void>): Promi
   for (const p of paths) {
     if (!p.holes.length) continue;
     const where = p.holes.map((h) => `${h.from.toFixed(3)}-${h.to.toFixed(3)} s`).join(', ');
-    // The browser publishes its counts about once a second: one a moment old may not hold the hole yet.
-    let after = shortfall(p.ctx);
-    for (const until = performance.now() + 2500; p.before && after && after.events === p.before.events && performance.now() < until; ) {
-      await run.sleep(100);
-      after = shortfall(p.ctx);
-    }
-    const short = p.before && after ? { events: after.events - p.before.events, ms: (after.seconds - p.before.seconds) * 1000 } : null;
+    const short = await shortfallSince(p.ctx, p.before, (ms) => run.sleep(ms));
     const told = short ? `its stream ran short of the page's sound ${short.events} times, ${short.ms.toFixed(1)} ms in all` : 'the browser counts no shortfall of its stream';
-    // The server logs a stream running dry as its sink renders, a moment either side of where the recording hears it.
-    const dry = serverUnderruns?.filter((t) => p.holes.some((h) => t >= h.from - 0.1 && t <= h.to + 0.1)).length ?? null;
+    const dry = serverDryNear(serverUnderruns, p.holes);
     const serverSaid = dry === null ? 'the sound server does not tell its underruns' : dry ? `the sound server ran dry of a stream ${dry} times then` : 'the sound server ran dry of no stream then';
     const said = `${p.name} fell silent at ${where} into the recording (A1 ${behind.toFixed(1)} ms behind ST in the file around it, ${fileBehindMs(channels[0], channels[2], win).toFixed(1)} ms read across it); meanwhile ${told}, and ${serverSaid}`;
     console.log(said);

@@ -12,8 +12,10 @@ import { _applyMainBusSink, _busKnownJackCount, _deviceOutputs, _prewarmAuxDevic
 import { _busDeviceKeySync, _listAudioOutputs, _outputChannelMap, _outputDeviceLabels, _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { PAIR_SINK_PREFIX } from '../../../common/records.js';
-import { cueState, initCueState } from '../../../model/cues.js';
+import { cueState, initCueState, type CueState } from '../../../model/cues.js';
 import { arrivals, cueWith, deviceIdOf, route, sleep, toneBuffer, until } from '../support/audio.js';
+import type { ChannelMeasure } from '../support/sink-commands.js';
+import { serverDryNear, shortfall, shortfallSince, type Shortfall } from '../support/shortfall.js';
 
 const server = await commands.sinkServer();
 
@@ -43,6 +45,8 @@ beforeAll(async () => {
     audioPairSinks: (wants: Parameters<typeof commands.pairSinks>[0]) => commands.pairSinks(wants),
   };
   await getAudioContext().resume();
+  // The server logs where it runs dry of a stream, so that a tone heard short says whether the server starved.
+  await commands.logServerUnderruns(true);
 });
 
 afterEach(async () => {
@@ -58,6 +62,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   if (!server) return;
+  await commands.logServerUnderruns(false);
   // Every pair's own sink goes once nothing plays on it.
   // Every pair's own sink goes once no stream is left on it (the browser keeps a closed one a few seconds).
   await until(async () => (await pairSinksLoaded()).length === 0, 15000, 'the pair sinks unloaded');
@@ -71,6 +76,48 @@ async function outputRuns(): Promise<boolean> {
   await sleep(150);
   return out.ctx.currentTime - t0 > 0.1;
 }
+
+/** Where a channel's tone lies in its recording, and where it is short: for a level that comes out wrong. */
+function heard(rec: ChannelMeasure[], ch: number): string {
+  const c = rec[ch];
+  const s = (t: number | null): string => (t === null ? '-' : `${t.toFixed(3)} s`);
+  const holes = c.holes.map((h) => `${s(h.at)} for ${h.ms.toFixed(1)} ms`).join(', ') || 'none';
+  return `channel ${ch + 1}: sounds from ${s(c.onset)} for ${s(c.length)}; holes ${holes}; ${c.breaks.count} samples off the sine, the first at ${s(c.breaks.first)}; the server ran dry at ${c.serverUnderruns?.map(s).join(', ') || 'no moment'}`;
+}
+
+/** Less than this much of a tone left beside the machine's holes tells nothing of its level. */
+const BESIDE_MIN_SEC = 0.2;
+
+/**
+ * The level of channel `ch`'s tone `f`, and what it was judged on. A hole in
+ * the tone is the machine's when the sound server ran dry of a stream within
+ * 0.1 s of it, or the browser counted the output's stream short of the page's
+ * sound for half the holes' length meanwhile: its sound reached the server
+ * late, which says nothing of the jacks, and the tone is judged on what it
+ * plays beside its holes. A hole with neither is the product's own (its graph
+ * played the silence on time): the tone is judged whole, and falls short.
+ */
+async function toneLevel(rec: ChannelMeasure[], ch: number, f: string, ctx: BaseAudioContext | undefined, before: Shortfall | null): Promise<{ level: number; said: string }> {
+  const c = rec[ch];
+  const said = heard(rec, ch);
+  if (!c.holes.length) return { level: c.tones[f], said: `${said}; judged whole` };
+  const stretch = (h: { at: number; ms: number }): { from: number; to: number } => ({ from: h.at, to: h.at + h.ms / 1000 });
+  const dry = c.holes.map((h) => (serverDryNear(c.serverUnderruns, [stretch(h)]) ?? 0) > 0);
+  const holeMs = c.holes.reduce((n, h) => n + h.ms, 0);
+  const short = dry.every(Boolean) ? null : await shortfallSince(ctx, before);
+  const counted = !!short && short.events > 0 && short.ms >= holeMs / 2;
+  const told = short ? `the browser counted its stream short ${short.events} times, ${short.ms.toFixed(1)} ms in all` : 'the browser counts no shortfall';
+  const own = c.holes.filter((_h, i) => !dry[i] && !counted);
+  if (own.length) {
+    const where = own.map((h) => `${h.at.toFixed(3)} s for ${h.ms.toFixed(1)} ms`).join(', ');
+    return { level: c.tones[f], said: `${said}; the hole at ${where} the product's own (the server ran dry of no stream then, ${told}): judged whole` };
+  }
+  if (c.besideSec < BESIDE_MIN_SEC) return { level: c.tones[f], said: `${said}; only ${c.besideSec.toFixed(3)} s left beside the machine's holes: judged whole` };
+  return { level: c.tonesBeside[f], said: `${said}; every hole the machine's (${dry.every(Boolean) ? 'the server ran dry at each' : told}): judged on the ${c.besideSec.toFixed(3)} s beside them, ${c.tones[f].toFixed(3)} whole` };
+}
+
+/** Aux 1's output context, whose stream the browser counts short. */
+const aux1Ctx = (): BaseAudioContext | undefined => _deviceOutputs.get(_busDeviceKeySync('aux1'))?.ctx;
 
 async function record(sink: string, channels: number, during: () => unknown): Promise<Awaited<ReturnType<typeof commands.stopRecording>>> {
   const id = await commands.startRecording(sink, channels);
@@ -103,15 +150,76 @@ describe.skipIf(!server)(`jacks on the ${server || 'main'} server`, () => {
     expect((await _listAudioOutputs()).map((d) => d.label).filter((l) => l.startsWith(PAIR_SINK_PREFIX))).toEqual([]);
     const start = Number(pair[0]) - 1;
     const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.5), route({ la1: true, ra1: true }));
+    const before = shortfall(aux1Ctx());
     const rec = await record(sink, channels, () => _playCueDirect(cue));
     _stopCueDirect(cue);
     expect(arrivals({ [sink]: rec })).toEqual([`${sink}:${start}:440`, `${sink}:${start + 1}:660`]);
     for (const [ch, f] of [[start, '440'], [start + 1, '660']] as const) {
-      expect(rec[ch].tones[f]).toBeGreaterThan(LEVEL[0]);
-      expect(rec[ch].tones[f]).toBeLessThan(LEVEL[1]);
+      const { level, said } = await toneLevel(rec, ch, f, aux1Ctx(), before);
+      expect(level, said).toBeGreaterThan(LEVEL[0]);
+      expect(level, said).toBeLessThan(LEVEL[1]);
     }
     const others = rec.map((c, ch) => [ch, c.peak] as const).filter(([ch]) => ch !== start && ch !== start + 1);
     expect(others.filter(([, peak]) => peak >= SILENT)).toEqual([]);
+  });
+
+  // Two holes in a tone on a jack pair. The browser's sound-server stream threads held up mid-tone, as a
+  // stalled machine holds them: the page renders on time, the sound reaches the server late and it
+  // plays silence in its place, logging the stream run dry; the hole is the machine's and the tone's
+  // level is judged beside it. The cue's own gain silenced in the page, as a fault of the product's
+  // graph would: the silence reaches the server on time, the hole stays the product's, and the
+  // tone's level falls short.
+  it.each([
+    {
+      hole: 'its stream threads are held up',
+      make: async (_cue: CueState): Promise<void> => {
+        expect(await commands.holdStreamThreads(150)).toBeGreaterThanOrEqual(1);
+      },
+      told: /every hole the machine's \(the server ran dry at each\)/,
+      machine: true,
+    },
+    {
+      hole: 'its own gain plays silent',
+      make: async (cue: CueState): Promise<void> => {
+        const g = cue.gainNode!.gain;
+        const at = cue._playCtx!.currentTime + 0.02;
+        g.setValueAtTime(g.value, at);
+        g.linearRampToValueAtTime(0, at + 0.002);
+        g.setValueAtTime(0, at + 0.1);
+        g.linearRampToValueAtTime(g.value, at + 0.102);
+        await sleep(150);
+      },
+      told: /the product's own \(the server ran dry of no stream then, the browser counted its stream short 0 times.*\): judged whole$/,
+      machine: false,
+    },
+  ])('a tone on Stereo 1-2 heard with a hole where $hole: its level is judged beside the hole only when the machine made it', async ({ make, told, machine }) => {
+    _outputDeviceMap.aux1 = await deviceIdOf('Stereo');
+    _outputDeviceLabels.aux1 = 'Stereo';
+    await until(async () => {
+      if (!_deviceOutputs.get(_busDeviceKeySync('aux1'))) await _prewarmAuxDeviceContexts();
+      return outputRuns();
+    }, 8000, 'the device output');
+    await commands.raiseStreamThreads();
+    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.5), route({ la1: true, ra1: true }));
+    const before = shortfall(aux1Ctx());
+    const rec = await record('stereo', 2, async () => {
+      _playCueDirect(cue);
+      await sleep(200);
+      await make(cue);
+    });
+    _stopCueDirect(cue);
+    const c = rec[0];
+    const hole = c.holes.find((h) => h.ms >= 50);
+    expect(hole, heard(rec, 0)).toBeDefined();
+    expect(hole!.at - c.onset!, heard(rec, 0)).toBeGreaterThan(0.1);
+    // Judged whole, the hole takes the tone below its level either way.
+    expect(c.tones['440'], heard(rec, 0)).toBeLessThan(LEVEL[0]);
+    const { level, said } = await toneLevel(rec, 0, '440', aux1Ctx(), before);
+    expect(said).toMatch(told);
+    if (machine) {
+      expect(level, said).toBeGreaterThan(LEVEL[0]);
+      expect(level, said).toBeLessThan(LEVEL[1]);
+    } else expect(level, said).toBeLessThan(LEVEL[0]);
   });
 
   it.each(DEVICES.filter(([, , channels]) => channels > 2))('Mains on %s: heard on its jacks 1-2 only', async (label, sink, channels) => {

@@ -35,6 +35,49 @@ export interface ChannelMeasure {
   peak: number;
   /** Amplitude of each asked frequency (a full-scale sine measures 1). */
   tones: Record<string, number>;
+  /**
+   * Where the channel sounds, for a measure that comes out short: seconds into
+   * the recording of its loudest stretch (null when none) and its length; the
+   * quiet stretches of 1 ms or more inside it (a hole: seconds into the
+   * recording, and ms); and the samples inside it that leave the sine of the
+   * strongest asked frequency, as where the first lies and how many (sound
+   * skipped or repeated, which cancels a tone with no hole).
+   */
+  onset: number | null;
+  length: number;
+  holes: { at: number; ms: number }[];
+  breaks: { first: number | null; count: number };
+  /**
+   * The amplitude of each asked frequency over the sound with its holes left
+   * out, each from its start to HOLE_TAIL_MS past its end (where a stream that
+   * ran dry goes on, its sine breaks): the mean of the stretches between them
+   * of 10 ms or more, weighted by their lengths; and how long those last, in
+   * seconds. A test weighs a tone's level on these once it knows each hole is
+   * the machine's; with no hole they measure what `tones` does.
+   */
+  tonesBeside: Record<string, number>;
+  besideSec: number;
+  /** Seconds into the recording at which the sound server ran dry of a stream (see logServerUnderruns), null when its log does not tell; the same for every channel. */
+  serverUnderruns: number[] | null;
+}
+
+/** How far past a hole's end its stretch is left out of `tonesBeside`: the sine that goes on there jumps in phase. */
+const HOLE_TAIL_MS = 5;
+
+/** Amplitude of each of `freqs` over x[a, b) with the stretches `cut` (frames, in order) left out; and the frames measured. */
+function tonesBesideCuts(x: Float32Array, a: number, b: number, cut: [number, number][], freqs: number[], rate: number): { tones: Record<string, number>; frames: number } {
+  const pieces: [number, number][] = [];
+  let from = a;
+  for (const [at, n] of cut) {
+    if (at > from) pieces.push([from, at]);
+    from = Math.max(from, at + n);
+  }
+  if (b > from) pieces.push([from, b]);
+  const kept = pieces.filter(([p, q]) => q - p >= rate / 100);
+  const frames = kept.reduce((n, [p, q]) => n + q - p, 0);
+  const tones: Record<string, number> = {};
+  for (const f of freqs) tones[String(f)] = frames ? kept.reduce((sum, [p, q]) => sum + goertzelAmp(x.subarray(p, q), rate, f) * (q - p), 0) / frames : 0;
+  return { tones, frames };
 }
 
 function goertzelAmp(x: Float32Array, rate: number, freq: number): number {
@@ -51,8 +94,36 @@ function goertzelAmp(x: Float32Array, rate: number, freq: number): number {
   return x.length ? (2 * Math.sqrt(Math.max(0, power))) / x.length : 0;
 }
 
+/** Quiet stretches of at least `minFrames` inside x[a, b): where each begins (frames) and how long it lasts. */
+function quietStretches(x: Float32Array, a: number, b: number, minFrames: number, floor = 0.01): [number, number][] {
+  const out: [number, number][] = [];
+  let from = -1;
+  for (let i = a; i <= b; i++) {
+    const quiet = i < b && Math.abs(x[i]) < floor;
+    if (quiet && from < 0) from = i;
+    else if (!quiet && from >= 0) {
+      if (i - from >= minFrames) out.push([from, i - from]);
+      from = -1;
+    }
+  }
+  return out;
+}
+
+/** Samples of x[a, b) that leave the sine of `freq` the two before them lie on: where the first is (frames) and how many. */
+function sineBreaks(x: Float32Array, a: number, b: number, freq: number, rate: number): { first: number | null; count: number } {
+  const c = 2 * Math.cos((2 * Math.PI * freq) / rate);
+  let first: number | null = null;
+  let count = 0;
+  for (let i = a + 2; i < b; i++) {
+    if (Math.abs(c * x[i - 1] - x[i - 2] - x[i]) <= 0.05) continue;
+    first ??= i;
+    count++;
+  }
+  return { first, count };
+}
+
 /** Splits interleaved float32 frames into channels, keeping only the part where sound is present. */
-function measure(buf: Buffer, channels: number, freqs: number[], rate = 48000): ChannelMeasure[] {
+function measure(buf: Buffer, channels: number, freqs: number[], rate = 48000, underruns: number[] | null = null): ChannelMeasure[] {
   const frames = Math.floor(buf.length / 4 / channels);
   const all = new Float32Array(buf.buffer, buf.byteOffset, frames * channels);
   const out: ChannelMeasure[] = [];
@@ -73,7 +144,24 @@ function measure(buf: Buffer, channels: number, freqs: number[], rate = 48000): 
     for (let i = 0; i < seg.length; i++) sum += seg[i] * seg[i];
     const tones: Record<string, number> = {};
     for (const f of freqs) tones[String(f)] = goertzelAmp(seg, rate, f);
-    out.push({ rms: seg.length ? Math.sqrt(sum / seg.length) : 0, peak, tones });
+    const loud = b - a > 480;
+    const strongest = freqs.reduce<number | null>((best, f) => (best === null || tones[String(f)] > tones[String(best)] ? f : best), null);
+    const brk = loud && strongest ? sineBreaks(x, a, b, strongest, rate) : { first: null, count: 0 };
+    const holes = loud ? quietStretches(x, a, b, rate / 1000) : [];
+    const tail = Math.round((HOLE_TAIL_MS / 1000) * rate);
+    const beside = loud ? tonesBesideCuts(x, a, b, holes.map(([at, n]) => [at, n + tail]), freqs, rate) : { tones, frames: seg.length };
+    out.push({
+      rms: seg.length ? Math.sqrt(sum / seg.length) : 0,
+      peak,
+      tones,
+      onset: loud ? a / rate : null,
+      length: loud ? (b - a) / rate : 0,
+      holes: holes.map(([at, n]) => ({ at: at / rate, ms: (n / rate) * 1000 })),
+      breaks: { first: brk.first === null ? null : brk.first / rate, count: brk.count },
+      tonesBeside: beside.tones,
+      besideSec: beside.frames / rate,
+      serverUnderruns: underruns,
+    });
   }
   return out;
 }
@@ -131,7 +219,7 @@ async function finish(id: number, whole = false): Promise<{ rec: Recording; buf:
 /** Stops a recording and measures it channel by channel at the asked frequencies. */
 export const stopRecording: BrowserCommand<[id: number, freqs: number[]]> = async (_ctx, id, freqs) => {
   const { rec, buf } = await finish(id);
-  return measure(buf, rec.channels, freqs);
+  return measure(buf, rec.channels, freqs, 48000, serverUnderruns(rec));
 };
 
 /** One channel of a recording over time: per window level and tones; where sound begins and ends, its pitch and its largest sample step. */
