@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fallbackRunDir } from '../../platform/node/paths.js';
 import { canMount, fillUp, mountTmpfs, type Mounted } from '../node/support-mounts.js';
-import { appEnvironment, BACKEND, consoleLines, cueTilesLoaded, dismissSplash, dropOnKey, launchApp, pcm16Wav, ROOT, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { appEnvironment, BACKEND, consoleLines, cueTilesLoaded, dismissSplash, dropOnKey, launchApp, pcm16Wav, removeDataDir, ROOT, sineWav, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 import { perTest } from './per-test.js';
 
 const each = perTest();
@@ -79,7 +79,8 @@ describe.skipIf(!canMount)('faulty disks under the real app', () => {
         disk.readWrite(); // the harness empties the data folder once the app has gone
         await app?.stop();
       } finally {
-        fs.rmSync(run, { recursive: true, force: true });
+        // The browser's profile is in the run folder: its helpers may still write there as it ends.
+        await removeDataDir(run);
       }
     }
   });
