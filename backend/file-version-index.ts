@@ -27,6 +27,8 @@ export interface FileVersionIndexes<E extends VersionedEntry> {
   get(): Promise<FileVersionIndex<E>>;
   /** Sets an entry, making way under the cap; the index is written a moment later. */
   put(idx: FileVersionIndex<E>, path: string, entry: E): void;
+  /** Marks an entry as used now; the index is written a moment later, so that the use outlasts a restart. */
+  touch(idx: FileVersionIndex<E>, entry: E): void;
   /** Writes every index now; the next use reads it back from disk, as after a restart. */
   flush(): Promise<void>;
 }
@@ -64,6 +66,15 @@ export function fileVersionIndexes<E extends VersionedEntry>(pathOf: () => strin
     }
   }
 
+  function saveSoon(idx: FileVersionIndex<E>): void {
+    if (idx.timer) return;
+    idx.timer = setTimeout(() => {
+      idx.timer = null;
+      void save(idx);
+    }, SAVE_DELAY_MS);
+    idx.timer.unref();
+  }
+
   return {
     get(): Promise<FileVersionIndex<E>> {
       const file = pathOf();
@@ -80,12 +91,11 @@ export function fileVersionIndexes<E extends VersionedEntry>(pathOf: () => strin
         const oldest = [...idx.entries].sort((a, b) => a[1].used - b[1].used);
         for (const [p] of oldest.slice(0, idx.entries.size - Math.floor(cap * 0.9))) idx.entries.delete(p);
       }
-      if (idx.timer) return;
-      idx.timer = setTimeout(() => {
-        idx.timer = null;
-        void save(idx);
-      }, SAVE_DELAY_MS);
-      idx.timer.unref();
+      saveSoon(idx);
+    },
+    touch(idx, entry): void {
+      entry.used = Date.now();
+      saveSoon(idx);
     },
     async flush(): Promise<void> {
       for (const p of indexes.values()) {

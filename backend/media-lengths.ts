@@ -12,7 +12,7 @@ import { _fileIdentity, _isLocalAbsolutePath } from './file-identity.js';
 import { fileVersionIndexes, type FileVersionIndex, type VersionedEntry } from './file-version-index.js';
 
 /** Files remembered at most; the ones used longest ago make way. */
-const MEDIA_LENGTH_INDEX_CAP = 40_000;
+export const MEDIA_LENGTH_INDEX_CAP = 40_000;
 /** Paths one ask may name: the page asks in batches well under it. */
 export const MEDIA_LENGTHS_PER_ASK = 5_000;
 /** Longer than any file plays (a week): a larger figure is no length. */
@@ -44,7 +44,6 @@ export function _flushMediaLengthIndex(): Promise<void> {
 export async function mediaLengthsOf(paths: unknown): Promise<MediaLengthAnswer[] | null> {
   if (!Array.isArray(paths) || paths.length > MEDIA_LENGTHS_PER_ASK) return null;
   const idx = await lengthIndex();
-  const now = Date.now();
   return Promise.all(
     paths.map(async (p: unknown): Promise<MediaLengthAnswer> => {
       if (!_isLocalAbsolutePath(p)) return null;
@@ -52,7 +51,7 @@ export async function mediaLengthsOf(paths: unknown): Promise<MediaLengthAnswer[
       if (!version) return null;
       const known = idx.entries.get(p);
       if (known && known.id === version.id) {
-        known.used = now;
+        lengthIndexes.touch(idx, known);
         return { seconds: known.seconds };
       }
       return { id: version.id };

@@ -15,7 +15,7 @@ import { _fileIdentity, _isLocalAbsolutePath } from './file-identity.js';
 import { fileVersionIndexes, type FileVersionIndex, type VersionedEntry } from './file-version-index.js';
 
 /** Files remembered at most; the ones used longest ago make way. */
-const PCM_KEY_INDEX_CAP = 20_000;
+export const PCM_KEY_INDEX_CAP = 20_000;
 const KEY_RE = /^[0-9a-f]{40}$/;
 
 interface Entry extends VersionedEntry {
@@ -62,7 +62,7 @@ export async function pcmCacheKeyOfFile(file: unknown): Promise<{ key: string; s
     const idx = await keyIndex();
     const known = idx.entries.get(file);
     if (known && known.id === before.id) {
-      known.used = Date.now();
+      keyIndexes.touch(idx, known);
       return { key: known.key, size: before.size };
     }
     const tag = `${before.id}\0${file}`;

@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { _mediaLengthIndexPath, _pcmKeyIndexPath, _pruneAllCaches, _pruneCacheDir } from '../../backend/caches.js';
-import { MEDIA_LENGTHS_PER_ASK, _flushMediaLengthIndex, mediaLengthsOf, noteMediaLengths } from '../../backend/media-lengths.js';
+import { _fileIdentity } from '../../backend/file-identity.js';
+import { MEDIA_LENGTHS_PER_ASK, MEDIA_LENGTH_INDEX_CAP, _flushMediaLengthIndex, mediaLengthsOf, noteMediaLengths } from '../../backend/media-lengths.js';
 import {
   ENTRY_WHOLE_MAX_BYTES,
   _pcmUploadsInFlight,
@@ -22,7 +23,7 @@ import {
   pcmCacheWriteEnd,
   registerPcmCacheChannels,
 } from '../../backend/pcm-cache.js';
-import { _flushPcmKeyIndex, pcmCacheKeyOfFile } from '../../backend/pcm-keys.js';
+import { PCM_KEY_INDEX_CAP, _flushPcmKeyIndex, pcmCacheKeyOfFile } from '../../backend/pcm-keys.js';
 import { addPeer, removePeer, type BridgePeer, type RequestContext } from '../../platform/node/ipc.js';
 
 let data: string;
@@ -294,5 +295,82 @@ describe('streamed entry writes', () => {
     expect(await pcmCacheWriteEnd(me, id, true)).toBe(false);
     expect(await pcmCacheRead(again)).toBeNull();
     expect(parts()).toEqual([]);
+  });
+});
+
+describe('a full index of files by version', () => {
+  const sha1 = (b: Buffer): string => crypto.createHash('sha1').update(b).digest('hex');
+  /** Whether the index answers for `p` without the file being read again. */
+  const keyKnown = async (p: string): Promise<boolean> => {
+    const reads = vi.spyOn(fs, 'createReadStream');
+    try {
+      expect(await pcmCacheKeyOfFile(p)).not.toBeNull();
+      return reads.mock.calls.length === 0;
+    } finally {
+      reads.mockRestore();
+    }
+  };
+  const lengthKnown = async (p: string): Promise<boolean> => 'seconds' in (((await mediaLengthsOf([p])) ?? [])[0] ?? {});
+
+  it.each([
+    {
+      name: 'the decode cache’s keys',
+      cap: PCM_KEY_INDEX_CAP,
+      file: _pcmKeyIndexPath,
+      fact: (p: string) => ({ key: sha1(fs.readFileSync(p)) }),
+      use: keyKnown,
+      add: async (p: string): Promise<void> => void (await pcmCacheKeyOfFile(p)),
+      known: keyKnown,
+    },
+    {
+      name: 'the streamed files’ lengths',
+      cap: MEDIA_LENGTH_INDEX_CAP,
+      file: _mediaLengthIndexPath,
+      fact: () => ({ seconds: 61.5 }),
+      use: lengthKnown,
+      add: async (p: string): Promise<void> => {
+        const [a] = (await mediaLengthsOf([p]))!;
+        expect(await noteMediaLengths([[p, (a as { id: string }).id, 42]])).toBe(1);
+      },
+      known: lengthKnown,
+    },
+  ])('of $name forgets the files used longest ago, a file used in an earlier run kept over one only noted then', async ({ cap, file, fact, use, add, known }) => {
+    const media = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-media-'));
+    const runs = [fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-run-')), fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-run-'))];
+    try {
+      const [kept, old, fresh] = ['kept.wav', 'old.wav', 'fresh.wav'].map((n) => {
+        const p = path.join(media, n);
+        fs.writeFileSync(p, crypto.randomBytes(3000));
+        return p;
+      });
+      // An index left full by earlier runs: the two files there before everything else, the rest files since gone.
+      const t0 = Date.now() - 86_400_000;
+      const entries: Record<string, unknown> = {};
+      for (const [p, used] of [[kept, t0 - 2], [old, t0 - 1]] as const) entries[p] = { id: (await _fileIdentity(p))!.id, used, ...fact(p) };
+      const filler = fact(kept);
+      for (let i = 2; i < cap; i++) entries[path.join(media, 'gone', `f${i}.wav`)] = { id: `1:${i}:3000:1:1`, used: t0 + i, ...filler };
+      process.env.QVRN_DATA_DIR = runs[0];
+      const seeded = JSON.stringify({ version: 1, entries });
+      fs.writeFileSync(file(), seeded);
+
+      // A run that only uses `kept`: its use is written down, to outlast the run.
+      expect(await use(kept)).toBe(true);
+      for (let i = 0; i < 100 && fs.readFileSync(file(), 'utf8') === seeded; i++) await new Promise((r) => setTimeout(r, 50));
+      const stored = fs.readFileSync(file(), 'utf8');
+      expect(stored, 'the index is written after a use').not.toBe(seeded);
+
+      // The next run finds the index as the last one left it, and one more file takes it past its cap.
+      process.env.QVRN_DATA_DIR = runs[1];
+      fs.writeFileSync(file(), stored);
+      await add(fresh);
+      expect([await known(kept), await known(fresh), await known(old)]).toEqual([true, true, false]);
+      await (file === _pcmKeyIndexPath ? _flushPcmKeyIndex() : _flushMediaLengthIndex());
+      const after = JSON.parse(fs.readFileSync(file(), 'utf8')) as { entries: Record<string, unknown> };
+      expect(Object.keys(after.entries).length).toBeLessThanOrEqual(cap);
+      expect([kept, fresh].every((p) => p in after.entries)).toBe(true);
+    } finally {
+      process.env.QVRN_DATA_DIR = data;
+      for (const d of [media, ...runs]) fs.rmSync(d, { recursive: true, force: true });
+    }
   });
 });

@@ -8,7 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserCommand } from 'vitest/node';
-import { pcmCacheRead, pcmCacheWrite } from '../../backend/pcm-cache.js';
+import { pcmCacheKeyOfFileWithEntry, pcmCacheRead, pcmCacheWrite } from '../../backend/pcm-cache.js';
+import { pcmCacheDecodeFile } from '../../backend/pcm-decode.js';
 import { bpmSample, reencodeAudio, transcodeToWav, trimCopyAudio } from '../../backend/media-jobs.js';
 import { writeFileBytes } from '../../backend/files.js';
 import crypto from 'node:crypto';
@@ -113,6 +114,23 @@ const qvrnPcmWrite: BrowserCommand<[key: string, b64: string]> = async (_ctx, ke
   return pcmCacheWrite(key, new Uint8Array(Buffer.from(b64, 'base64')));
 };
 
+const headAsB64 = (e: { head: Uint8Array; bytes: number } | null): { head: string; bytes: number } | null =>
+  e && { head: Buffer.from(e.head.buffer, e.head.byteOffset, e.head.byteLength).toString('base64'), bytes: e.bytes };
+
+/** The back end's key of a file on disk, with the head of its entry when there is one (base64). */
+const qvrnPcmKeyOfFile: BrowserCommand<[p: string]> = async (_ctx, p) => {
+  root();
+  const found = await pcmCacheKeyOfFileWithEntry(p);
+  return found && { key: found.key, size: found.size, entry: headAsB64(found.entry) };
+};
+
+/** The back end's decode of a keyed file straight into its entry, as the page asks for a long one. */
+const qvrnPcmDecodeFile: BrowserCommand<[p: string, key: string, rate: number, minSeconds: number]> = async (_ctx, p, key, rate, minSeconds) => {
+  root();
+  const r = await pcmCacheDecodeFile(p, key, rate, minSeconds);
+  return r.ok ? { ok: true, entry: headAsB64(r.entry) } : r;
+};
+
 const qvrnTranscode: BrowserCommand<[payload: Record<string, unknown>]> = async (_ctx, payload) => {
   root();
   const r = await transcodeToWav(payload);
@@ -203,6 +221,8 @@ export const backendCommands = {
   qvrnFixtureFolder,
   qvrnPcmRead,
   qvrnPcmWrite,
+  qvrnPcmKeyOfFile,
+  qvrnPcmDecodeFile,
   qvrnTranscode,
   qvrnBpmSample,
   qvrnSpeechFixture,

@@ -13,6 +13,7 @@ import { must } from '../support/companion-page.js';
 import { bootDemoPage, endDemoPage, runDemo, walkTo, type DemoPage } from '../support/demo-run.js';
 import { settle } from '../support/page.js';
 import { until } from '../support/audio.js';
+import { onPageEvent, onPageEventOf } from '../../../model/events.js';
 
 let P: DemoPage;
 
@@ -21,6 +22,19 @@ beforeAll(async () => {
 });
 
 afterAll(endDemoPage);
+
+/** Once `done()` holds: looked at now and at each of the page's tempo news (a measurement's start or end, the queue's turn). */
+function afterBpmNews(done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done()) return resolve();
+    const stop = onPageEvent((e) => {
+      if ((e.type === 'bpm-measuring' || e.type === 'bpm-changed') && done()) {
+        stop();
+        resolve();
+      }
+    });
+  });
+}
 
 /** Clicks at 150 BPM: audio whose tempo the edit modal measures. */
 function clicks(seconds: number, bpm = 150, rate = 22050): AudioBuffer {
@@ -39,16 +53,17 @@ describe('a demo or walk that opens the edit modal on a cue with no tempo', () =
     document.querySelector<HTMLElement>('#cues-pill')?.click();
     await settle(100);
     const before = JSON.stringify(P.buildShow());
+    // Told by the measurement's own end, which a put-back still waiting for it follows in the same task.
     let measured = false;
-    const watch = setInterval(() => {
-      if (q.bpmSource === 'detected') measured = true;
-    }, 10);
+    const stop = onPageEventOf('bpm-changed', (e) => {
+      if (e.item === q && q.bpmSource === 'detected') measured = true;
+    });
     try {
       await runDemo(key);
-      await until(() => !q._bpmBusy, 10_000, 'the measurement to end');
+      await afterBpmNews(() => !q._bpmBusy);
       await settle(300);
     } finally {
-      clearInterval(watch);
+      stop();
     }
     expect(measured).toBe(true);
     expect([q.bpmBase, q.bpmSource]).toEqual([null, null]);
@@ -58,7 +73,7 @@ describe('a demo or walk that opens the edit modal on a cue with no tempo', () =
 });
 
 describe('a demo that opens the edit modal on a cue the app is yet to measure', () => {
-  it('leaves it with the tempo the app measures for it, also when the app’s own turn came while the modal measured', async () => {
+  it('leaves it with the tempo the app measures for it, also when the app’s own turn comes while the modal measures', async () => {
     P.tidy();
     const bpm = await import('../../../audio/bpm.js');
     const q = P.cues.cueState.Q!;
@@ -69,19 +84,19 @@ describe('a demo that opens the edit modal on a cue the app is yet to measure', 
     const release = bpm._holdBpm();
     let released = false;
     bpm._bpmQueue(q);
-    const watch = setInterval(() => {
-      // The load ends while the modal's own measurement runs: the queue finds the cue being measured and leaves it to that one.
-      if (!released && q._bpmBusy) {
-        released = true;
-        release();
-      }
-    }, 5);
+    // The load ends as the modal's own measurement starts (a few milliseconds of work, over before any timer
+    // would look): the queue's turn finds the cue being measured, or measured, and leaves it to that one.
+    const stop = onPageEventOf('bpm-measuring', (e) => {
+      if (e.item !== q || released) return;
+      released = true;
+      release();
+    });
     try {
       await runDemo('mp-demo');
-      await until(() => !q._bpmBusy && !q._bpmQueued, 10_000, 'the measurements to end');
+      await afterBpmNews(() => !q._bpmBusy && !q._bpmQueued);
       await settle(300);
     } finally {
-      clearInterval(watch);
+      stop();
       release();
     }
     expect(released).toBe(true);

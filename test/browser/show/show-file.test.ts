@@ -479,6 +479,8 @@ import { _pageRecords } from '../../../model/cues.js';
 import { PLATFORM_KEY } from '../../../platform/page/handoff.js';
 import { _encodeCachedPcm } from '../../../audio/pcm-cache-file.js';
 import { playCue, stopAllCues } from '../../../audio/cue-engine.js';
+import { commands } from 'vitest/browser';
+import { fromB64, toB64 } from '../support/backend.js';
 
 describe('the audio of an opened show comes back', () => {
   it('the page on screen first, at most four reads at a time, and a cue pressed while it waits sounds once when it lands', async () => {
@@ -628,6 +630,90 @@ describe('the audio of an opened show comes back', () => {
     expect(new Set(c.asked).size).toBe(64);
     expect(cueState['1'].audioBuffer && _pageRecords(1)!['1'].audioBuffer).toBeTruthy();
   });
+
+  it('large files the back end does not decode, each then read and decoded on the page, give their places back: the load and a reopen both end', async () => {
+    const tb = installTestBridge();
+    // Over the size at which the back end is asked to decode, each its own: five WAVs of 25 s it finds too short;
+    // a file of no audio at all, whose length its ffmpeg cannot tell; and a WAV whose header claims 78 minutes of
+    // MP3 but holds none, which its ffmpeg fails to decode. The page cannot decode those two either.
+    const wavs = await Promise.all([0, 1, 2, 3, 4].map((i) => commands.qvrnFixture('wav16', { seconds: 25, freq: 300 + i * 40 })));
+    const junk = new Uint8Array(4.5 * (1 << 20)).fill(0x21);
+    const claimed = new Uint8Array(44 + junk.length);
+    const h = new DataView(claimed.buffer);
+    claimed.set(enc.encode('RIFF'), 0);
+    h.setUint32(4, claimed.length - 8, true);
+    claimed.set(enc.encode('WAVEfmt '), 8);
+    // 16 bytes of format: MP3 (0x55), one channel, 8 kHz, 1,000 bytes a second; then the data chunk.
+    h.setUint32(16, 16, true);
+    h.setUint16(20, 0x55, true);
+    h.setUint16(22, 1, true);
+    h.setUint32(24, 8000, true);
+    h.setUint32(28, 1000, true);
+    h.setUint16(32, 1, true);
+    claimed.set(enc.encode('data'), 36);
+    h.setUint32(40, junk.length, true);
+    claimed.set(junk, 44);
+    const files = [...wavs.map((w) => w.path), await commands.qvrnWriteFixture('no-audio.mp3', toB64(junk)), await commands.qvrnWriteFixture('claims-long.wav', toB64(claimed))];
+    const cues = files.map((filePath, i) => ({ key: KEY_ORDER_FLAT[i], row: 0, col: i, filePath, filename: filePath.split('/').pop() }));
+    disk.set('/shows/large.qvrn', enc.encode(JSON.stringify({ pages: [{ id: 1, name: 'P0', cues }] })));
+    const { c, read } = readCounter();
+    tb.answer('read-file-bytes', async (p) => {
+      const path = String(p);
+      if (path.endsWith('.qvrn')) return disk.get(path)?.slice() ?? null;
+      return read(path, async () => {
+        const b64 = await commands.qvrnReadFile(path);
+        return b64 === null ? null : fromB64(b64);
+      });
+    });
+    tb.answer('files-exist', () => ({}));
+    const declined: string[] = [];
+    const platform = {
+      cacheUrl: (k: string) => `/__qvrn/pcm?k=${k}`,
+      cacheTransfers: {
+        keyOfFile: async (p: string) => {
+          const found = await commands.qvrnPcmKeyOfFile(p);
+          return found && { ...found, entry: found.entry && { head: fromB64(found.entry.head), bytes: found.entry.bytes } };
+        },
+        decodeFile: (p: string, key: string, rate: number, minSeconds: number) =>
+          read(p, async () => {
+            const r = await commands.qvrnPcmDecodeFile(p, key, rate, minSeconds);
+            if (r.ok) return r.entry && { head: fromB64(r.entry.head), bytes: r.entry.bytes };
+            declined.push(r.reason);
+            return null;
+          }),
+        writeBegin: async () => null,
+        writeChunk: async () => false,
+        writeEnd: async () => false,
+      },
+    };
+    Object.defineProperty(globalThis, PLATFORM_KEY, { value: platform, configurable: true });
+    const openWithin = async (ms: number): Promise<void> => {
+      let timer = 0;
+      const over = new Promise<never>((_, fail) => {
+        timer = window.setTimeout(() => fail(new Error(`the load did not end: ${KEY_ORDER_FLAT.slice(0, files.length).filter((k) => cueState[k].audioBuffer || cueState[k].broken).length} of ${files.length} cues back`)), ms);
+      });
+      try {
+        await Promise.race([loadShowFromPath('/shows/large.qvrn', { silent: true }), over]);
+      } finally {
+        window.clearTimeout(timer);
+      }
+    };
+    try {
+      for (const round of ['open', 'reopen']) {
+        declined.length = 0;
+        c.asked.length = 0;
+        await openWithin(20_000);
+        expect(declined.sort(), round).toEqual(['ffmpeg-error', 'short', 'short', 'short', 'short', 'short', 'short']);
+        // Each cue asked the back end, then read its file on the page, within one place of four.
+        expect(c.asked.filter((p, i) => c.asked.indexOf(p) !== i).sort(), round).toEqual([...files].sort());
+        expect(c.most, round).toBeLessThanOrEqual(4);
+        const back = KEY_ORDER_FLAT.slice(0, files.length).map((k) => (cueState[k].audioBuffer ? Math.round(cueState[k].audioBuffer!.duration) : cueState[k].broken ? 'broken' : 'none'));
+        expect(back, round).toEqual([25, 25, 25, 25, 25, 'broken', 'broken']);
+      }
+    } finally {
+      delete (globalThis as Record<symbol, unknown>)[PLATFORM_KEY];
+    }
+  }, 60_000);
 
   it('a show opened while another still decodes stops the first one’s work at its next pick', async () => {
     const tb = installTestBridge();

@@ -16,6 +16,8 @@ declare module 'vitest/browser' {
     qvrnFixtureFolder(prefix: string): Promise<string>;
     qvrnPcmRead(key: string): Promise<string | null>;
     qvrnPcmWrite(key: string, b64: string): Promise<boolean>;
+    qvrnPcmKeyOfFile(p: string): Promise<{ key: string; size: number; entry: { head: string; bytes: number } | null } | null>;
+    qvrnPcmDecodeFile(p: string, key: string, rate: number, minSeconds: number): Promise<{ ok: true; entry: { head: string; bytes: number } | null } | { ok: false; reason: string; message?: string }>;
     qvrnTranscode(payload: Record<string, unknown>): Promise<TranscodeAnswer>;
     qvrnBpmSample(payload: Record<string, unknown>): Promise<{ ok: true; sampleRate: number; b64: string } | { ok: false; reason: string }>;
     qvrnSpeechFixture(name: string, amp: number, seconds: number): Promise<string>;
