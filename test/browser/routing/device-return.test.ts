@@ -149,5 +149,24 @@ describe('a cue on a device unplugged and plugged in again', () => {
     expect(mainTo - devFrom, `heard on both: ${report}`).toBeLessThanOrEqual(HANDOVER_MS);
     expect(devFrom - mainTo, `heard on neither: ${report}`).toBeLessThanOrEqual(HANDOVER_MS);
   }, 40_000);
+
+  it('stays on the output it plays on while a sink of another device comes and goes', async () => {
+    _outputChannelMap.aux1 = '5-6';
+    await _prewarmAuxDeviceContexts();
+    await _onDeviceListChanged();
+    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.25), route({ la1: true, ra1: true }), { play: 'Loop' });
+    cueState['1'] = cue;
+    _playCueDirect(cue);
+    playing = cue;
+    await until(() => !!cue._playCtx, 3000, 'the cue on the device');
+    const out = _deviceOutputs.get(_busDeviceKeySync('aux1'));
+    // Each of the back end's words is looked at within half a second: the list, and each output's stream where it stands.
+    const other = (await commands.pactl(['load-module', 'module-null-sink', 'sink_name=retother', 'sink_properties=device.description=RetOther'])).trim();
+    await sleep(1500);
+    await commands.pactl(['unload-module', other]);
+    await sleep(1500);
+    expect(_deviceOutputs.get(_busDeviceKeySync('aux1')), 'the device output, not built anew').toBe(out);
+    expect(cue._playCtx, 'the cue on it').toBe(out?.ctx);
+  }, 20_000);
 });
 
