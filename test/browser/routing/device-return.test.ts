@@ -150,6 +150,39 @@ describe('a cue on a device unplugged and plugged in again', () => {
     expect(devFrom - mainTo, `heard on neither: ${report}`).toBeLessThanOrEqual(HANDOVER_MS);
   }, 40_000);
 
+  // A moment away: back before the page has heard that it went. If the browser looked at its
+  // list meanwhile (for another reader), it has moved the output onto the default device itself.
+  it.each([
+    { look: false, how: 'the browser' },
+    { look: true, how: 'the browser looking at its list' },
+  ])('a moment away, $how meanwhile: heard on the device again', async ({ look }) => {
+    _outputChannelMap.aux1 = '5-6';
+    await _prewarmAuxDeviceContexts();
+    await _onDeviceListChanged();
+    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.25), route({ la1: true, ra1: true }), { play: 'Loop' });
+    cueState['1'] = cue;
+    _playCueDirect(cue);
+    playing = cue;
+    await until(() => !!cue._playCtx, 3000, 'the cue on the device');
+
+    const id = await commands.startRecording(hub.sink, 10);
+    held = true;
+    const mod = await deviceModule();
+    await commands.pactl(['unload-module', mod.id]);
+    unplugged = mod;
+    if (look) await navigator.mediaDevices.enumerateDevices();
+    await sleep(100);
+    await plugIn(mod);
+    held = false;
+    word?.();
+    await sleep(3000);
+    const rec = await commands.stopRecordingTimeline(id, [440, 660], WIN_MS, 0.01, true);
+    const onDev = toneWindows(rec, JACKS_5_6);
+    let k = onDev.length - 1;
+    while (k > 0 && onDev[k] - onDev[k - 1] === WIN_MS) k--;
+    expect(onDev[onDev.length - 1], `the cue on the device at the end (again from ${onDev[k]} ms)`).toBe((rec.channels[0].windows.length - 1) * WIN_MS);
+  }, 20_000);
+
   it('stays on the output it plays on while a sink of another device comes and goes', async () => {
     _outputChannelMap.aux1 = '5-6';
     await _prewarmAuxDeviceContexts();
