@@ -197,6 +197,11 @@ async function buildDeviceOutput(key: DeviceKey, watchAttempt: number): Promise<
       }
     }
     await _applySinkId(ctx, sinkId);
+    // The browser tells of a stream it lost (its device went): it plays on elsewhere, and the output is built anew.
+    ctx.addEventListener('error', () => {
+      failedOutputs.add(ctx);
+      listCheckSoon();
+    });
     // The stream's channel count is set while the context is held, before its
     // stream runs: set on a running context it restarts the stream, and the
     // output timestamp then lags by what the old stream held (two render
@@ -649,6 +654,20 @@ export function _deviceKnownAbsent(key: DeviceKey): boolean {
   return !listedIds.has(_keyDevice(key));
 }
 let listCheck: ReturnType<typeof setTimeout> | null = null;
+/** Set by the back end's word that a sink came or went, until the next look at the list. */
+let sinkWordHeard = false;
+/** The device outputs whose stream the browser reported failed. */
+const failedOutputs = new WeakSet<AudioContext>();
+
+/** Looks at the device list a moment on; calls meanwhile make one look. */
+function listCheckSoon(): void {
+  if (listCheck) clearTimeout(listCheck);
+  listCheck = setTimeout(() => {
+    const word = sinkWordHeard;
+    sinkWordHeard = false;
+    void _onDeviceListChanged(word);
+  }, 200);
+}
 
 /**
  * Listens for outputs coming and going: the browser's device change, and the
@@ -656,17 +675,17 @@ let listCheck: ReturnType<typeof setTimeout> | null = null;
  */
 export function _watchDeviceList(): void {
   if (!DEVICE_ROUTING_UI) return;
-  const soon = (): void => {
-    if (listCheck) clearTimeout(listCheck);
-    listCheck = setTimeout(() => void _onDeviceListChanged(), 200);
-  };
+  const soon = listCheckSoon;
   try {
     navigator.mediaDevices?.addEventListener('devicechange', soon);
   } catch {
     /* no device events here */
   }
   try {
-    backendBridge()?.onAudioOutputsChanged?.(soon);
+    backendBridge()?.onAudioOutputsChanged?.(() => {
+      sinkWordHeard = true;
+      soon();
+    });
   } catch {
     /* no word from the back end */
   }
@@ -688,8 +707,18 @@ export function _watchDeviceList(): void {
  * device back: the outputs are rebound, which moves what plays onto it.
  * Listing the devices can itself raise a change event; an unchanged list
  * does nothing, so the two never feed each other.
+ *
+ * A device can go and come back between two looks at the list (a loose
+ * cable, a hub's reset, the sound server reloading it): it is listed as it
+ * was, but the sound server moved the output's stream to its default sink
+ * when it went, and leaves it there. So on the back end's word that a sink
+ * came or went (`sinksMoved`), each output still listed has its stream put
+ * back on its device. One that cannot be put back, one whose pair's sink went
+ * with its device, and one whose stream the browser reported failed are
+ * rebound: built anew beside the old, which plays on until what sounds on it
+ * has moved.
  */
-export async function _onDeviceListChanged(): Promise<void> {
+export async function _onDeviceListChanged(sinksMoved = false): Promise<void> {
   listCheck = null;
   let outs: MediaDeviceInfo[];
   try {
@@ -700,17 +729,28 @@ export async function _onDeviceListChanged(): Promise<void> {
   const ids = new Set(outs.map((d) => d.deviceId));
   noteListed(outs);
   const sig = [...ids].sort().join('|');
-  if (sig === knownOutputs) return;
+  const failed = [..._deviceOutputs.values()].some((e) => failedOutputs.has(e.ctx));
+  if (sig === knownOutputs && !sinksMoved && !failed) return;
   const before = knownOutputs === null ? null : new Set(knownOutputs.split('|'));
   knownOutputs = sig;
   let gone = false;
+  let stale = false;
+  const standing: [DeviceKey, DeviceOutput][] = [];
   for (const [key, entry] of [..._deviceOutputs]) {
-    // A pair's output stands while its device and the pair's own sink are both listed.
-    if (entry.shared || (ids.has(_keyDevice(key)) && (!entry.pairKey || ids.has(boundDevice(entry.ctx))))) continue;
-    console.warn(NOT_PRESENT, key);
-    _deviceOutputs.delete(key);
-    closeEntry(entry);
-    gone = true;
+    if (entry.shared) continue;
+    if (!ids.has(_keyDevice(key))) {
+      console.warn(NOT_PRESENT, key);
+      _deviceOutputs.delete(key);
+      closeEntry(entry);
+      gone = true;
+    } else if (failedOutputs.has(entry.ctx) || (entry.pairKey && !ids.has(boundDevice(entry.ctx)))) {
+      console.warn('[aux] output lost its stream while its device stayed listed — built anew:', key);
+      stale = true;
+    } else if (sinksMoved) standing.push([key, entry]);
+  }
+  for (const [key, entry] of standing) {
+    if (_deviceOutputs.get(key) !== entry) continue;
+    if ((await streamOffDevice(key, boundDevice(entry.ctx))) !== null) stale = true;
   }
   // A picked device back: one that was missing from the last list and is listed now, under its id or its label.
   // It is back even when an output on it is open already: the output meters open one the moment they
@@ -721,7 +761,7 @@ export async function _onDeviceListChanged(): Promise<void> {
     if (k === 'primary') return false;
     return arrived.some((d) => d.deviceId === _keyDevice(k) || (!!_outputDeviceLabels[bus] && d.label.trim() === _outputDeviceLabels[bus]));
   });
-  if (gone) await _rebindAuxOutputsLive();
+  if (gone || stale) await _rebindAuxOutputsLive();
   else if (back) {
     // A device that has just appeared takes a moment before a stream opened on it lands there.
     await sleep(DEVICE_BACK_SETTLE_MS);

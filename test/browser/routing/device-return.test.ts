@@ -10,9 +10,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { _playCueDirect, _stopCueDirect } from '../../../audio/cue-engine.js';
-import { _onDeviceListChanged, _prewarmAuxDeviceContexts, _watchDeviceList } from '../../../audio/device-outputs.js';
+import { _deviceOutputs, _onDeviceListChanged, _prewarmAuxDeviceContexts, _watchDeviceList } from '../../../audio/device-outputs.js';
 import { _outBridgeAttach } from '../../../audio/meters.js';
-import { _outputChannelMap } from '../../../audio/routing-buses.js';
+import { _busDeviceKeySync, _outputChannelMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { cueState, initCueState, type CueState } from '../../../model/cues.js';
 import { cueWith, mountHub, route, sleep, toneBuffer, unmountHub, until, type Hub } from '../support/audio.js';
@@ -29,6 +29,9 @@ let word: (() => void) | null = null;
 let watching = true;
 let playing: CueState | null = null;
 let meters: ReturnType<typeof setInterval> | null = null;
+/** While set, neither the back end's word nor the browser's device change reaches the page. */
+let held = false;
+const listen = navigator.mediaDevices.addEventListener.bind(navigator.mediaDevices);
 /** The A1 device's sink module arguments while it is unplugged, to plug it in again after a test that stopped short. */
 let unplugged: { id: string; args: string[] } | null = null;
 
@@ -48,18 +51,20 @@ beforeAll(async () => {
     let last = '';
     while (watching) {
       const now = await commands.pactl(['list', 'short', 'sinks']).catch(() => last);
-      if (last && now !== last) setTimeout(() => word?.(), 150);
+      if (last && now !== last) setTimeout(() => !held && word?.(), 150);
       last = now;
       await sleep(50);
     }
   })();
   hub = await mountHub('ret', 'Ret');
+  navigator.mediaDevices.addEventListener = ((type: string, fn: EventListener) => listen(type, (e) => !held && fn(e))) as typeof navigator.mediaDevices.addEventListener;
   _watchDeviceList();
   // The output meters paint every frame while anything sounds.
   meters = setInterval(() => _outBridgeAttach(), 16);
 });
 
 afterEach(async () => {
+  held = false;
   if (playing) _stopCueDirect(playing);
   playing = null;
   if (unplugged) await plugIn(unplugged);
@@ -68,6 +73,7 @@ afterEach(async () => {
 afterAll(async () => {
   if (meters) clearInterval(meters);
   watching = false;
+  navigator.mediaDevices.addEventListener = listen;
   _outputChannelMap.aux1 = '1-2';
   await unmountHub(hub);
 });
@@ -95,7 +101,13 @@ function toneWindows(rec: Awaited<ReturnType<typeof commands.stopRecordingTimeli
 }
 
 describe('a cue on a device unplugged and plugged in again', () => {
-  it('moves to ST and back to the device, heard on one of them at a time with no hole', async () => {
+  // The back end's word reaches the list check first, or the meters, painting, find the device
+  // listed and open an output on it before the page has heard of the device: either way the cue
+  // moves back.
+  it.each([
+    { first: 'the list check', metersFirst: false },
+    { first: 'the meters', metersFirst: true },
+  ])('moves to ST and back to the device, heard on one of them at a time with no hole ($first seeing it first)', async ({ metersFirst }) => {
     _outputChannelMap.aux1 = '5-6';
     await _prewarmAuxDeviceContexts();
     await _onDeviceListChanged();
@@ -111,7 +123,13 @@ describe('a cue on a device unplugged and plugged in again', () => {
     unplugged = mod;
     await until(() => cue.isPlaying && cue._playCtx === null, 5000, 'the cue moved to ST');
     await sleep(1000);
+    held = metersFirst;
     await plugIn(mod);
+    if (metersFirst) {
+      await until(() => _deviceOutputs.has(_busDeviceKeySync('aux1')), 5000, 'an output the meters opened on the device');
+      held = false;
+      word?.();
+    }
     await sleep(5000);
     const rec = await commands.stopRecordingTimeline(id, [440, 660], WIN_MS, 0.01, true);
 
@@ -131,5 +149,57 @@ describe('a cue on a device unplugged and plugged in again', () => {
     expect(mainTo - devFrom, `heard on both: ${report}`).toBeLessThanOrEqual(HANDOVER_MS);
     expect(devFrom - mainTo, `heard on neither: ${report}`).toBeLessThanOrEqual(HANDOVER_MS);
   }, 40_000);
+
+  // A moment away: back before the page has heard that it went. If the browser looked at its
+  // list meanwhile (for another reader), it has moved the output onto the default device itself.
+  it.each([
+    { look: false, how: 'the browser' },
+    { look: true, how: 'the browser looking at its list' },
+  ])('a moment away, $how meanwhile: heard on the device again', async ({ look }) => {
+    _outputChannelMap.aux1 = '5-6';
+    await _prewarmAuxDeviceContexts();
+    await _onDeviceListChanged();
+    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.25), route({ la1: true, ra1: true }), { play: 'Loop' });
+    cueState['1'] = cue;
+    _playCueDirect(cue);
+    playing = cue;
+    await until(() => !!cue._playCtx, 3000, 'the cue on the device');
+
+    const id = await commands.startRecording(hub.sink, 10);
+    held = true;
+    const mod = await deviceModule();
+    await commands.pactl(['unload-module', mod.id]);
+    unplugged = mod;
+    if (look) await navigator.mediaDevices.enumerateDevices();
+    await sleep(100);
+    await plugIn(mod);
+    held = false;
+    word?.();
+    await sleep(3000);
+    const rec = await commands.stopRecordingTimeline(id, [440, 660], WIN_MS, 0.01, true);
+    const onDev = toneWindows(rec, JACKS_5_6);
+    let k = onDev.length - 1;
+    while (k > 0 && onDev[k] - onDev[k - 1] === WIN_MS) k--;
+    expect(onDev[onDev.length - 1], `the cue on the device at the end (again from ${onDev[k]} ms)`).toBe((rec.channels[0].windows.length - 1) * WIN_MS);
+  }, 20_000);
+
+  it('stays on the output it plays on while a sink of another device comes and goes', async () => {
+    _outputChannelMap.aux1 = '5-6';
+    await _prewarmAuxDeviceContexts();
+    await _onDeviceListChanged();
+    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.25), route({ la1: true, ra1: true }), { play: 'Loop' });
+    cueState['1'] = cue;
+    _playCueDirect(cue);
+    playing = cue;
+    await until(() => !!cue._playCtx, 3000, 'the cue on the device');
+    const out = _deviceOutputs.get(_busDeviceKeySync('aux1'));
+    // Each of the back end's words is looked at within half a second: the list, and each output's stream where it stands.
+    const other = (await commands.pactl(['load-module', 'module-null-sink', 'sink_name=retother', 'sink_properties=device.description=RetOther'])).trim();
+    await sleep(1500);
+    await commands.pactl(['unload-module', other]);
+    await sleep(1500);
+    expect(_deviceOutputs.get(_busDeviceKeySync('aux1')), 'the device output, not built anew').toBe(out);
+    expect(cue._playCtx, 'the cue on it').toBe(out?.ctx);
+  }, 20_000);
 });
 
