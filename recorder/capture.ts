@@ -533,9 +533,12 @@ export async function _recorderOpenFailure(e: unknown): Promise<'gone' | 'denied
 export function _recorderEndAtLoss(buf: AudioBuffer, atFrame: number | null = null): AudioBuffer {
   const chans = Array.from({ length: buf.numberOfChannels }, (_, c) => buf.getChannelData(c));
   // Where the device change came, the stream was already on another input: nothing after it is the take's.
-  let end = atFrame !== null && atFrame >= 0 ? Math.min(buf.length, Math.floor(atFrame)) : buf.length;
+  const cut = atFrame !== null && atFrame > 0 ? Math.min(buf.length, Math.floor(atFrame)) : buf.length;
+  let end = cut;
   while (end > 0 && chans.every((x) => x[end - 1] === 0)) end--;
-  if (end === buf.length || end === 0) return buf;
+  // A take silent all through is kept whole, up to the device change.
+  if (end === 0) end = cut;
+  if (end === buf.length) return buf;
   const out = getAudioContext().createBuffer(buf.numberOfChannels, end, buf.sampleRate);
   chans.forEach((x, c) => out.copyToChannel(x.subarray(0, end), c));
   return out;
@@ -708,8 +711,12 @@ export function _recorderReleaseInput(): boolean {
   return true;
 }
 
-/** Tears the chain down (the compressor and OUT GAIN stay) and builds it anew on the chosen device. */
+/** A chain is being built: one chosen meanwhile is built anew once it lands. */
+export const _recorderInputOpening = (): boolean => !!building;
+
+/** Tears the chain down (the compressor and OUT GAIN stay) and builds it anew on the chosen device; a build under way lands first. */
 export async function _recorderReacquireMic(): Promise<MediaStream> {
+  if (building) await building.catch(() => {});
   const old = chain;
   chain = null;
   if (old) tearDown(old);

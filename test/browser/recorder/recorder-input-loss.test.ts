@@ -11,7 +11,7 @@ import { commands } from 'vitest/browser';
 import { _recorderDiscard, _recorderToggleRecord } from '../../../actions/recorder.js';
 import { _recTake } from '../../../model/recorder.js';
 import { _recInRoute } from '../../../model/recorder-input.js';
-import { _rec, _recorderChain, _recorderReacquireMic, _recorderReadLevels, _recorderReleaseInput } from '../../../recorder/capture.js';
+import { _ensureRecorderMicStream, _rec, _recorderChain, _recorderReacquireMic, _recorderReadLevels, _recorderReleaseInput } from '../../../recorder/capture.js';
 import { _applyLocale } from '../../../ui/controls/locale.js';
 import { closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
 import { recorderDisk, recorderPage } from '../support/recorder-page.js';
@@ -123,6 +123,18 @@ afterAll(async () => {
 });
 
 describe('an input lost while the Recorder only monitors', () => {
+  it('an input chosen while the Recorder still opens the one before is the one it monitors, and the one whose loss it tells', async () => {
+    _rec.inputDeviceId = 'default';
+    _recorderReleaseInput();
+    const opening = _ensureRecorderMicStream();
+    const sel = document.getElementById('recorder-input-device') as HTMLSelectElement;
+    sel.replaceChildren(new Option('Default', 'default'), new Option('LoopIn', loopId));
+    sel.value = loopId;
+    sel.dispatchEvent(new Event('change'));
+    await opening;
+    await until(() => _recorderChain()?.stream.getAudioTracks()[0].getSettings().deviceId === loopId, 5000, `the chain on LoopIn (on ${_recorderChain()?.stream.getAudioTracks()[0].getSettings().deviceId})`);
+  });
+
   it.each([
     {
       as: 'by name',
