@@ -4,7 +4,7 @@
 // modal hands in its painters and its in-modal prompt at wiring.
 
 import { _newTake, _recTake, _recorderUndoIsOf, _recorderUndoOf, type RecorderUndoOf, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderSaveSnapshotOf, _recorderStampSaveSnapshot, _recorderTaggedName, type Take, _takeSeconds } from '../model/recorder.js';
-import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderCheckInputNow, _recorderOnCaptureLimit, _recorderEndAtLoss, _recorderInputDead, _recorderInputEnded, _recorderInputLabel, _recorderLostAtFrame, _recorderLostInputLabel, _recorderOnInputLost, _recorderOpenFailure, _recorderReacquireMic, _recorderReleaseInput, _recorderWatchAgain } from '../recorder/capture.js';
+import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderCheckInputNow, _recorderOnCaptureLimit, _recorderEndAtLoss, _recorderInputDead, _recorderInputEnded, _recorderInputLabel, _recorderLostInputLabel, _recorderOnInputLost, _recorderOpenFailure, _recorderReacquireMic, _recorderReleaseInput, _recorderWatchAgain } from '../recorder/capture.js';
 import { _recorderToast } from '../services/operator.js';
 import { _recorderHoldCaptureJournal, _recorderHoldKeptTake, _recorderOfferLongTake } from './recorder-journal.js';
 import { _recorderKeptSaveWords, _recorderOpenKeptTake, _recorderSaveKeptTake } from './recorder-kept-long.js';
@@ -178,7 +178,7 @@ export function _recorderStopRecording(lost: boolean | 'full' = false): Promise<
     }
     // The capture arrives folded through the matrix; the dead-input finding was read on the inputs as they came.
     // A lost input's take ends where the input went, not with the silence rendered until the loss was told.
-    const buf = lost && lost !== 'full' ? _recorderEndAtLoss(got.buffer, _recorderLostAtFrame()) : got.buffer;
+    const buf = lost && lost !== 'full' ? _recorderEndAtLoss(got.buffer) : got.buffer;
     const r = got.dead;
     let dead: RecorderStatusText | null = r ? () => _fill(_t('rec.status.deadInput', 'Input $live is the one with signal — input $dead is silent.'), { $live: r.live, $dead: r.dead }) : null;
     if (lost === 'full') {

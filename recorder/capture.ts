@@ -207,12 +207,8 @@ let watched: MediaStream | null = null;
 let watchedTold = false;
 /** Counts the watch set again: a word about a source from before that is not told once more. */
 let armings = 0;
-/**
- * The input device lost last, until a chain opens again: the device asked
- * for, the name of the one that went, and the frame of the running take at
- * which it went (null when the take's own silence tells it).
- */
-let lost: { device: string; name: string; atFrame: number | null } | null = null;
+/** The input device lost last, until a chain opens again: the device asked for, and the name of the one that went. */
+let lost: { device: string; name: string } | null = null;
 
 /** How an input went: what it was called, and with "Default" chosen the input the stream hears now (null when none is left, or another is chosen). */
 export interface RecorderInputLoss {
@@ -252,12 +248,12 @@ const feedFilling = (c: RecorderChain): boolean => !!c.feed && c.feed.counts().l
  * Tells the loss once, naming the device gone (`name`, when the device list
  * already said which); else its name is looked for in the list afterwards.
  */
-function tellLost(stream: MediaStream, name?: string, atFrame: number | null = null, hearsNow: string | null = null): void {
+function tellLost(stream: MediaStream, name?: string, hearsNow: string | null = null): void {
   if (chain?.stream !== stream || watched !== stream || watchedTold) return;
   watchedTold = true;
   const asked = chainDevice || 'default';
   const followsDefault = asked === 'default' || asked === 'communications';
-  const told = { device: asked, name: name ?? (followsDefault ? '' : (labels.get(asked) ?? '')), atFrame: pcmCapturing ? atFrame : null };
+  const told = { device: asked, name: name ?? (followsDefault ? '' : (labels.get(asked) ?? '')) };
   lost = told;
   const tell = (): void => inputLost?.({ name: told.name, capturing: pcmCapturing, hearsNow: followsDefault ? hearsNow : null });
   if (name !== undefined || !followsDefault) return tell();
@@ -315,25 +311,22 @@ function watchInput(stream: MediaStream): void {
   watchedTold = false;
   let asking = false;
   let changed = false;
-  /** The take's frame at the first device change not yet answered. */
-  let changeFrame: number | null = null;
-  const ask = (atFrame: number | null): void => {
+  const ask = (): void => {
     asking = true;
     changed = false;
-    void (async () => {
-      const gone = await _recorderLostInput(stream);
-      if (gone !== null) return tellLost(stream, gone.name, atFrame, gone.hearsNow);
-      if (!changed) changeFrame = null;
-    })().finally(() => {
-      asking = false;
-      if (changed && watched === stream) ask(changeFrame ?? framesNow());
-    });
+    void _recorderLostInput(stream)
+      .then((gone) => {
+        if (gone !== null) tellLost(stream, gone.name, gone.hearsNow);
+      })
+      .finally(() => {
+        asking = false;
+        if (changed && watched === stream) ask();
+      });
   };
   const onChange = (): void => {
     if (watched !== stream || watchedTold) return;
-    changeFrame ??= framesNow();
     changed = true;
-    if (!asking) ask(changeFrame);
+    if (!asking) ask();
   };
   navigator.mediaDevices?.addEventListener?.('devicechange', onChange);
   unwatchDevices = () => navigator.mediaDevices?.removeEventListener?.('devicechange', onChange);
@@ -341,7 +334,7 @@ function watchInput(stream: MediaStream): void {
   const look = (): void => {
     if (watchedTold || chain?.stream !== stream) return;
     if (_recorderInputEnded()) return tellLost(stream);
-    if (!asking) ask(changeFrame ?? framesNow());
+    if (!asking) ask();
   };
   lostWatch = setInterval(look, 250);
 }
@@ -359,7 +352,7 @@ export async function _recorderCheckInputNow(): Promise<boolean> {
   if (watchedTold) return true;
   const gone = _recorderInputEnded() ? { name: undefined, hearsNow: null } : await _recorderLostInput(stream);
   if (gone === null || chain?.stream !== stream) return false;
-  tellLost(stream, gone.name, null, gone.hearsNow);
+  tellLost(stream, gone.name, gone.hearsNow);
   return true;
 }
 
@@ -371,8 +364,7 @@ let sourceWordsHeard = false;
  * Asks the back end which of the sound server's sources the stream is on: the
  * default source for a stream on the default, else the one source whose
  * description is the track's label. Its going is then told the moment the
- * sound server removes it, however the browser hears of it, and the take is
- * cut there.
+ * sound server removes it, however the browser hears of it.
  */
 async function findSource(stream: MediaStream): Promise<void> {
   watchedSource = { index: -1, name: '' };
@@ -396,15 +388,14 @@ async function findSource(stream: MediaStream): Promise<void> {
   if (src) watchedSource = { index: src.index, name: src.description };
 }
 
-/** A word from the sound server: the watched stream's source removed is its input gone, at this frame of a running take. */
+/** A word from the sound server: the watched stream's source removed is its input gone. */
 function onSourceWord(e: AudioInputChange): void {
   const stream = watched;
   if (!e || e.kind !== 'remove' || e.index !== watchedSource.index || !stream || watchedTold) return;
-  const at = framesNow();
   const name = watchedSource.name;
   const armed = armings;
   const asked = chainDevice || 'default';
-  if (asked !== 'default' && asked !== 'communications') return tellLost(stream, name, at);
+  if (asked !== 'default' && asked !== 'communications') return tellLost(stream, name);
   // On the default, the stream follows the sound server to its new default source: a real input, or none (a monitor of an output).
   void (async () => {
     let now: string | null = null;
@@ -415,12 +406,10 @@ function onSourceWord(e: AudioInputChange): void {
     } catch {
       now = null;
     }
-    if (armed === armings) tellLost(stream, name, at, now);
+    if (armed === armings) tellLost(stream, name, now);
   })();
 }
 
-/** The frames the running take has gathered, null without one. */
-const framesNow = (): number | null => (pcmCapturing && gather ? gather.frames : null);
 
 
 function stopLostWatch(): void {
@@ -502,9 +491,6 @@ export const _recorderInputLabel = (deviceId: string = _rec.inputDeviceId): stri
  */
 export const _recorderLostInputLabel = (deviceId: string = _rec.inputDeviceId): string => (lost && lost.device === (deviceId || 'default') ? lost.name : '');
 
-/** The frame of the last take at which its input went, when a device change told it before the take's own silence could. */
-export const _recorderLostAtFrame = (): number | null => lost?.atFrame ?? null;
-
 /**
  * Why the input could not be opened: 'gone' when the device asked for is not
  * there (unplugged, its sound server's source unloaded, no input at all),
@@ -530,15 +516,11 @@ export async function _recorderOpenFailure(e: unknown): Promise<'gone' | 'denied
  * until the loss was noticed) cut off. A live input, even a quiet one, is
  * never exactly zero.
  */
-export function _recorderEndAtLoss(buf: AudioBuffer, atFrame: number | null = null): AudioBuffer {
+export function _recorderEndAtLoss(buf: AudioBuffer): AudioBuffer {
   const chans = Array.from({ length: buf.numberOfChannels }, (_, c) => buf.getChannelData(c));
-  // Where the device change came, the stream was already on another input: nothing after it is the take's.
-  const cut = atFrame !== null && atFrame > 0 ? Math.min(buf.length, Math.floor(atFrame)) : buf.length;
-  let end = cut;
+  let end = buf.length;
   while (end > 0 && chans.every((x) => x[end - 1] === 0)) end--;
-  // A take silent all through is kept whole, up to the device change.
-  if (end === 0) end = cut;
-  if (end === buf.length) return buf;
+  if (end === buf.length || end === 0) return buf;
   const out = getAudioContext().createBuffer(buf.numberOfChannels, end, buf.sampleRate);
   chans.forEach((x, c) => out.copyToChannel(x.subarray(0, end), c));
   return out;

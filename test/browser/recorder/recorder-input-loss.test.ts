@@ -17,7 +17,7 @@ import { closeRecorderModal, openRecorderModal } from '../../../ui/recorder/moda
 import { recorderDisk, recorderPage } from '../support/recorder-page.js';
 import type { TestBridge } from '../support/bridge.js';
 import { powerAt } from '../support/audio-measure.js';
-import { deviceIdOf, loopInputId, settleAudioDevices, sinkModule, sleep, toneIntoLoopInput, until } from '../support/audio.js';
+import { loopInputId, secondInput, settleAudioDevices, sinkModule, sleep, toneIntoLoopInput, until } from '../support/audio.js';
 
 const status = (): string => document.getElementById('recorder-status')!.textContent ?? '';
 const listed = async (label: string): Promise<boolean> => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput' && d.label === label);
@@ -54,25 +54,6 @@ async function loopSourceBack(args: string[], extra: string[] = []): Promise<voi
   await commands.pactl(['load-module', 'module-remap-source', ...args, ...extra]);
   await commands.pactl(['set-default-source', 'loopin']);
   await until(() => listed('LoopIn'), 5000, 'the input back');
-}
-
-/** A second input on the machine, "Mic2", with a 440 Hz tone at −12 dBFS on it; answers its removal. */
-async function secondInput(): Promise<() => Promise<void>> {
-  const mic = new AudioContext({ sinkId: await deviceIdOf('Aux1') });
-  const osc = mic.createOscillator();
-  osc.frequency.value = 440;
-  const g = mic.createGain();
-  g.gain.value = 0.25;
-  osc.connect(g).connect(mic.destination);
-  osc.start();
-  await mic.resume();
-  const mod = await commands.pactl(['load-module', 'module-remap-source', 'source_name=mic2', 'master=aux1.monitor', 'source_properties=device.description=Mic2']);
-  await commands.pactl(['set-default-source', 'loopin']);
-  await until(() => listed('Mic2'), 5000, 'the second input listed');
-  return async () => {
-    await commands.pactl(['unload-module', mod.trim()]);
-    await mic.close();
-  };
 }
 
 /** The Recorder monitoring `device` ('default' or LoopIn's id) with LoopIn's 1 kHz at −12 dBFS heard. */
@@ -178,6 +159,22 @@ describe('an input lost while the Recorder only monitors', () => {
       const { other, loopUpTo } = otherAtEnd(_recTake.take!.buffer);
       expect(loopUpTo).toBe(true);
       expect(_recTake.take!.buffer.duration - other, 'seconds at the start not the other input').toBeLessThan(0.1);
+    } finally {
+      await loopSourceBack(args);
+      await removeMic();
+    }
+  });
+
+  it('REC pressed at once after the unplug, before any look and with no word from the sound server, records nothing and says what it hears now', async () => {
+    serverWords = false;
+    const removeMic = await secondInput();
+    const { mod, args } = await loopSource();
+    try {
+      await monitoring('default');
+      await unplug(mod);
+      await _recorderToggleRecord();
+      expect(_recTake.state).not.toBe('recording');
+      expect(status()).toBe('LoopIn is not connected — Default now hears Mic2');
     } finally {
       await loopSourceBack(args);
       await removeMic();
