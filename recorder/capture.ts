@@ -396,18 +396,10 @@ function onSourceWord(e: AudioInputChange): void {
   const armed = armings;
   const asked = chainDevice || 'default';
   if (asked !== 'default' && asked !== 'communications') return tellLost(stream, name);
-  // On the default, the stream follows the sound server to its new default source: a real input, or none (a monitor of an output).
-  void (async () => {
-    let now: string | null = null;
-    try {
-      const got = await backendBridge()?.audioInputSources();
-      const def = got?.sources.find((x) => x.name === got.defaultName);
-      now = def && !def.name.endsWith('.monitor') ? def.description : null;
-    } catch {
-      now = null;
-    }
-    if (armed === armings) tellLost(stream, name, now);
-  })();
+  // On the default, the stream follows the sound server onto the input left, which the device list names.
+  void _recorderLostInput(stream).then((gone) => {
+    if (armed === armings) tellLost(stream, name, gone?.hearsNow ?? null);
+  });
 }
 
 
