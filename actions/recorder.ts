@@ -4,7 +4,7 @@
 // modal hands in its painters and its in-modal prompt at wiring.
 
 import { _newTake, _recTake, _recorderUndoIsOf, _recorderUndoOf, type RecorderUndoOf, _recorderHasUnsavedChanges, _recorderNameHasTag, _recorderOverwriteNeedsConfirm, _recorderSaveSnapshotOf, _recorderStampSaveSnapshot, _recorderTaggedName, type Take, _takeSeconds } from '../model/recorder.js';
-import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderOnCaptureLimit, _recorderEndAtLoss, _recorderInputDead, _recorderInputEnded, _recorderInputLabel, _recorderLostInputLabel, _recorderOnInputLost, _recorderOpenFailure, _recorderReacquireMic, _recorderReleaseInput } from '../recorder/capture.js';
+import { _ensureRecorderMicStream, _rec, _recorderCaptureStart, _recorderCaptureStop, _recorderCheckInputNow, _recorderOnCaptureLimit, _recorderEndAtLoss, _recorderInputDead, _recorderInputEnded, _recorderInputLabel, _recorderLostInputLabel, _recorderOnInputLost, _recorderOpenFailure, _recorderReacquireMic, _recorderReleaseInput, _recorderWatchAgain } from '../recorder/capture.js';
 import { _recorderToast } from '../services/operator.js';
 import { _recorderHoldCaptureJournal, _recorderHoldKeptTake, _recorderOfferLongTake } from './recorder-journal.js';
 import { _recorderKeptSaveWords, _recorderOpenKeptTake, _recorderSaveKeptTake } from './recorder-kept-long.js';
@@ -107,6 +107,8 @@ export async function _recorderStartRecording(): Promise<boolean> {
     screen.status(await _recorderCannotOpenWords(e));
     return false;
   }
+  // An input gone a moment ago, not yet told: it is told now (the words say what the next REC does), and nothing records.
+  if (await _recorderCheckInputNow()) return false;
   _recorderCaptureStart(_buildRecorderTemplateFilename());
   _recTake.recGen++;
   _recTake.state = 'recording';
@@ -119,10 +121,15 @@ export async function _recorderStartRecording(): Promise<boolean> {
 /** What the status line says when the input cannot be opened: the device named when it is gone, else access denied. */
 export async function _recorderCannotOpenWords(e: unknown): Promise<RecorderStatusText> {
   if ((await _recorderOpenFailure(e)) !== 'gone') return () => _t('rec.status.micDenied', 'Mic access denied');
-  const name = _recorderLostInputLabel() || _recorderInputLabel();
-  return name
-    ? () => _fill(_t('rec.status.inputGone', '$name is not connected — plug it back in or choose another input'), { $name: name })
-    : () => _t('rec.status.inputGoneUnnamed', 'No input is connected — plug one in or choose another input');
+  return _recorderGoneWords(_recorderLostInputLabel());
+}
+
+/** "… is not connected": the device that went by its name, else the chosen one (with "Default" chosen, in the words of the input list). */
+function _recorderGoneWords(went: string): RecorderStatusText {
+  const byDefault = (_rec.inputDeviceId || 'default') === 'default';
+  const name = (): string => went || (byDefault ? _t('rec.device.default', 'Default') : _recorderInputLabel());
+  if (!went && !byDefault && !_recorderInputLabel()) return () => _t('rec.status.inputGoneUnnamed', 'No input is connected — plug one in or choose another input');
+  return () => _fill(_t('rec.status.inputGone', '$name is not connected — plug it back in or choose another input'), { $name: name() });
 }
 
 /**
@@ -237,9 +244,25 @@ async function openLongTake(e: JournalEntry): Promise<void> {
   screen.takeShown();
 }
 
-// An input device gone mid-recording ends the recording at once: what came before is the take.
-_recorderOnInputLost(() => {
-  if (_recTake.state === 'recording') void _recorderStopRecording(true);
+// An input device gone mid-recording ends the recording at once: what came before is the take. Gone while
+// the Recorder only monitors, it is told at once: the input is let go, so that REC says so rather than
+// record whatever the sound server put in its place; with "Default" chosen the stream follows the sound
+// server onto the input it hears now, and the operator is told which before REC records it.
+_recorderOnInputLost((how) => {
+  if (_recTake.state === 'recording') return void _recorderStopRecording(true);
+  if (how.capturing || stopping) return;
+  if (how.hearsNow === null) {
+    _recorderReleaseInput();
+    screen.status(_recorderGoneWords(how.name));
+    return;
+  }
+  void _recorderWatchAgain();
+  const went = (): string => how.name || _t('rec.status.anInput', 'An input');
+  screen.status(() =>
+    how.hearsNow
+      ? _fill(_t('rec.status.inputMoved', '$name is not connected — Default now hears $now'), { $name: went(), $now: how.hearsNow ?? '' })
+      : _fill(_t('rec.status.inputMovedUnnamed', '$name is not connected — Default now hears another input'), { $name: went() }),
+  );
 });
 
 // A recording that nears the memory a take may hold is told so; at the limit it stops, and what came before is the take.

@@ -7,6 +7,7 @@ import { handle, onMessage } from '../platform/node/ipc.js';
 import { allWindows, sendToWindow } from '../platform/node/window.js';
 import { registerAppInfoChannels } from './app-info.js';
 import { registerAudioOutputChannels } from './audio-outputs.js';
+import { registerAudioInputChannels } from './audio-inputs.js';
 import { registerSoundServerChannels } from './sound-server.js';
 import { answerQuery, bridgeState as deckState, broadcast, clientCount as deckClients, onClientsChange as onDeckClients } from './bridges/bridge-streamdeck.js';
 import { broadcast as broadcastWebRemote, serverState as webRemoteState } from './bridges/bridge-webremote.js';
@@ -55,6 +56,7 @@ export function registerChannels(): void {
   registerWindowServiceChannels();
   registerSystemChannels();
   registerAudioOutputChannels();
+  registerAudioInputChannels();
   registerPairSinkChannels();
   registerSoundServerChannels();
   registerAppInfoChannels();

@@ -196,6 +196,8 @@ export const BRIDGE_MEMBER_TABLE = {
   audioPlaceStreams: req('audio-place-streams', { norm: (a) => [typeof a[0] === 'string' ? a[0] : ''], guard: G.null }),
   soundServerAnswers: req('sound-server-answers', { norm: N.none, guard: G.null }),
   onAudioOutputsChanged: evt('audio-outputs-changed', { noPayload: true, guarded: true, remover: true }),
+  audioInputSources: req('audio-input-sources', { norm: N.none, guard: G.null }),
+  onAudioInputsChanged: evt('audio-inputs-changed', { guarded: true, remover: true }),
   companionRoom: req('companion:room', { norm: (a) => [!!a[0], a[1]] }),
   // app info, MIDI log and update check
   getAppInfo: req('get-app-info', { norm: N.none }),

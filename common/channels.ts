@@ -5,6 +5,8 @@
 import type {
   AppInfo,
   AudioOutputLayout,
+  AudioInputChange,
+  AudioInputSources,
   AudioScanHit,
   ErrorResult,
   ExportProgress,
@@ -125,6 +127,8 @@ export interface RequestChannels {
   'usb-suspend:set': { args: [keepAwake: boolean]; answer: { ok: boolean; supported: boolean; disabled: boolean; cancelled?: boolean } };
   'audio-endpoint-serials': { args: []; answer: Record<string, string> };
   'audio-output-layouts': { args: []; answer: AudioOutputLayout[] | null };
+  /** The sound server's sources; asking starts the 'audio-inputs-changed' words. */
+  'audio-input-sources': { args: []; answer: AudioInputSources | null };
   'audio-pair-sinks': { args: [wants: PairSinkWant[]]; answer: (string | null)[] | null };
   /** Puts back on the device of this description every stream of it the sound server moved elsewhere; null where it cannot be asked or the device is not one sink. */
   'audio-place-streams': { args: [description: string]; answer: StreamsPlaced | null };
@@ -193,6 +197,7 @@ export interface EventChannels {
   'qvrn:open-file': string;
   'qvrn-export-progress': ExportProgress;
   'audio-outputs-changed': undefined;
+  'audio-inputs-changed': AudioInputChange;
   'storage:health-changed': StorageHealth;
   /** The credential store has something new to tell: the page takes it with `credentials:take-notices`. */
   'credentials:notice': undefined;

@@ -42,6 +42,18 @@ export interface AudioOutputLayout {
   positions: string[];
 }
 
+/** The sound server's inputs: each source's index, name, description (the label the page sees) and channel count, and the default source's name. */
+export interface AudioInputSources {
+  sources: { index: number; name: string; description: string; channels: number }[];
+  defaultName: string;
+}
+
+/** A source come or gone, by the sound server's index. */
+export interface AudioInputChange {
+  kind: 'new' | 'remove';
+  index: number;
+}
+
 /** What the names and descriptions of this app's own two-channel sinks over a device's jack pairs start with. */
 export const PAIR_SINK_PREFIX = 'qvrn_pair.';
 

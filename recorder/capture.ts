@@ -15,6 +15,8 @@ import { _recGatherPlan, BlockRuns, TakeGather } from './take-gather.js';
 import { TakeJournal } from './take-journal.js';
 import { _recorderOutputNode } from './monitor.js';
 import { _workletAssetFolder } from '../audio/asset-folder.js';
+import { backendBridge } from '../services/bridge.js';
+import type { AudioInputChange } from '../common/records.js';
 
 export interface RecorderCompState {
   threshold: number;
@@ -197,20 +199,34 @@ let pcmCapturing = false;
 let doneWaiter: (() => void) | null = null;
 let liveIngest: ((chunks: Float32Array[]) => void) | null = null;
 let channelsProbed: ((n: number) => void) | null = null;
-let inputLost: (() => void) | null = null;
+let inputLost: ((how: RecorderInputLoss) => void) | null = null;
 let lostWatch: ReturnType<typeof setInterval> | null = null;
 let unwatchDevices: (() => void) | null = null;
+/** The stream the watch looks after, and whether its loss has been told. */
+let watched: MediaStream | null = null;
+let watchedTold = false;
+/** Counts the watch set again: a word about a source from before that is not told once more. */
+let armings = 0;
 /** The input device lost last, until a chain opens again: the device asked for, and the name of the one that went. */
 let lost: { device: string; name: string } | null = null;
+
+/** How an input went: what it was called, and with "Default" chosen the input the stream hears now (null when none is left, or another is chosen). */
+export interface RecorderInputLoss {
+  name: string;
+  capturing: boolean;
+  hearsNow: string | null;
+}
 /** The real inputs listed as each chain's stream opened (id → name): what a stream on the default may have come from. */
 const inputsAtOpen = new WeakMap<MediaStream, Map<string, string>>();
 
 /**
- * Hears an input device that went away during a recording (unplugged, or
- * its sound server's source unloaded): its track ends, and from then on the
- * chain hears only silence.
+ * Hears the input device of the open chain go away, while it records as
+ * while it only monitors (unplugged, its sound server's source unloaded, or
+ * replaced by one of the same name with another channel count): its track
+ * ends and the chain hears silence, or the sound server moves the stream
+ * onto another input that is left.
  */
-export function _recorderOnInputLost(fn: (() => void) | null): void {
+export function _recorderOnInputLost(fn: ((how: RecorderInputLoss) => void) | null): void {
   inputLost = fn;
 }
 
@@ -232,23 +248,166 @@ const feedFilling = (c: RecorderChain): boolean => !!c.feed && c.feed.counts().l
  * Tells the loss once, naming the device gone (`name`, when the device list
  * already said which); else its name is looked for in the list afterwards.
  */
-function tellLost(stream: MediaStream, name?: string): void {
-  if (!pcmCapturing || chain?.stream !== stream) return;
-  stopLostWatch();
+function tellLost(stream: MediaStream, name?: string, hearsNow: string | null = null): void {
+  if (chain?.stream !== stream || watched !== stream || watchedTold) return;
+  watchedTold = true;
   const asked = chainDevice || 'default';
-  lost = { device: asked, name: name ?? labels.get(asked) ?? '' };
-  if (name === undefined && (asked === 'default' || asked === 'communications')) {
-    const told = lost;
-    void _recorderLostInput(stream).then((n) => {
-      if (n && lost === told) told.name = n;
-    });
-  }
-  inputLost?.();
+  const followsDefault = asked === 'default' || asked === 'communications';
+  const told = { device: asked, name: name ?? (followsDefault ? '' : (labels.get(asked) ?? '')) };
+  lost = told;
+  const tell = (): void => inputLost?.({ name: told.name, capturing: pcmCapturing, hearsNow: followsDefault ? hearsNow : null });
+  if (name !== undefined || !followsDefault) return tell();
+  // A track on the default ended: which input it came from is the real one gone from the list.
+  void _recorderLostInput(stream)
+    .then((n) => {
+      if (n?.name && lost === told) told.name = n.name;
+    })
+    .finally(tell);
 }
+
+/**
+ * With "Default" chosen, the stream that followed the sound server onto the
+ * input it hears now is watched again from here: that input is the one whose
+ * going is told next.
+ */
+export function _recorderWatchAgain(): Promise<void> {
+  rearming = watchAgain().finally(() => (rearming = null));
+  return rearming;
+}
+
+/** The watch being set again on the input the default follows now, while it is. */
+let rearming: Promise<void> | null = null;
+
+async function watchAgain(): Promise<void> {
+  const stream = chain?.stream;
+  if (!stream || watched !== stream) return;
+  try {
+    inputsAtOpen.set(stream, realInputs(await navigator.mediaDevices.enumerateDevices()));
+  } catch {
+    /* no list: the track and the silence still tell */
+  }
+  if (chain?.stream === stream) {
+    watchedTold = false;
+    armings++;
+  }
+  await findSource(stream);
+}
+
+/**
+ * Watches the open chain's input for as long as the chain lives. The track's
+ * end is an event, which the browser may send a second or more after the
+ * device went. A device gone while the sound server moves its stream to
+ * an input that is left (the one followed as "Default", most of all) leaves
+ * the track live and sounding: the device list is asked four times a second
+ * (the browser learns of a change only when its list is asked, so its
+ * device-change event comes no sooner), and at once on a device change
+ * besides. A device replaced by one of the same name (another channel
+ * count, say) leaves the list as it was and the stream silent: the sound
+ * server's word that its source was removed tells that one (`findSource`).
+ */
+function watchInput(stream: MediaStream): void {
+  stopLostWatch();
+  watched = stream;
+  watchedTold = false;
+  let asking = false;
+  let changed = false;
+  const ask = (): void => {
+    asking = true;
+    changed = false;
+    void _recorderLostInput(stream)
+      .then((gone) => {
+        if (gone !== null) tellLost(stream, gone.name, gone.hearsNow);
+      })
+      .finally(() => {
+        asking = false;
+        if (changed && watched === stream) ask();
+      });
+  };
+  const onChange = (): void => {
+    if (watched !== stream || watchedTold) return;
+    changed = true;
+    if (!asking) ask();
+  };
+  navigator.mediaDevices?.addEventListener?.('devicechange', onChange);
+  unwatchDevices = () => navigator.mediaDevices?.removeEventListener?.('devicechange', onChange);
+  void findSource(stream);
+  const look = (): void => {
+    if (watchedTold || chain?.stream !== stream) return;
+    if (_recorderInputEnded()) return tellLost(stream);
+    if (!asking) ask();
+  };
+  lostWatch = setInterval(look, 250);
+}
+
+/**
+ * Asks the device list now whether the open chain's input is still there,
+ * telling its loss as the watch would: true when it has gone (told now or
+ * before). REC asks this first, so that no take starts on an input the sound
+ * server put in the place of one that went a moment ago.
+ */
+export async function _recorderCheckInputNow(): Promise<boolean> {
+  if (rearming) await rearming;
+  const stream = chain?.stream;
+  if (!stream || watched !== stream) return false;
+  if (watchedTold) return true;
+  const gone = _recorderInputEnded() ? { name: undefined, hearsNow: null } : await _recorderLostInput(stream);
+  if (gone === null || chain?.stream !== stream) return false;
+  tellLost(stream, gone.name, gone.hearsNow);
+  return true;
+}
+
+/** The sound server's source the watched stream was opened on (where the back end can tell): its index and name; -1 when not known. */
+let watchedSource = { index: -1, name: '' };
+let sourceWordsHeard = false;
+
+/**
+ * Asks the back end which of the sound server's sources the stream is on: the
+ * default source for a stream on the default, else the one source whose
+ * description is the track's label. Its going is then told the moment the
+ * sound server removes it, however the browser hears of it.
+ */
+async function findSource(stream: MediaStream): Promise<void> {
+  watchedSource = { index: -1, name: '' };
+  const bridge = backendBridge();
+  if (!bridge?.audioInputSources) return;
+  if (!sourceWordsHeard && bridge.onAudioInputsChanged) {
+    sourceWordsHeard = true;
+    bridge.onAudioInputsChanged(onSourceWord);
+  }
+  let got: Awaited<ReturnType<typeof bridge.audioInputSources>> = null;
+  try {
+    got = await bridge.audioInputSources();
+  } catch {
+    return;
+  }
+  if (!got || watched !== stream) return;
+  const label = stream.getAudioTracks()[0]?.label ?? '';
+  const asked = chainDevice || 'default';
+  const named = got.sources.filter((x) => x.description === label);
+  const src = asked === 'default' || asked === 'communications' ? got.sources.find((x) => x.name === got.defaultName) : named.length === 1 ? named[0] : undefined;
+  if (src) watchedSource = { index: src.index, name: src.description };
+}
+
+/** A word from the sound server: the watched stream's source removed is its input gone. */
+function onSourceWord(e: AudioInputChange): void {
+  const stream = watched;
+  if (!e || e.kind !== 'remove' || e.index !== watchedSource.index || !stream || watchedTold) return;
+  const name = watchedSource.name;
+  const armed = armings;
+  const asked = chainDevice || 'default';
+  if (asked !== 'default' && asked !== 'communications') return tellLost(stream, name);
+  // On the default, the stream follows the sound server onto the input left, which the device list names.
+  void _recorderLostInput(stream).then((gone) => {
+    if (armed === armings) tellLost(stream, name, gone?.hearsNow ?? null);
+  });
+}
+
+
 
 function stopLostWatch(): void {
   if (lostWatch !== null) clearInterval(lostWatch);
   lostWatch = null;
+  watched = null;
   unwatchDevices?.();
   unwatchDevices = null;
 }
@@ -459,6 +618,7 @@ async function build(): Promise<MediaStream> {
       made.stageSink = sink;
     }
     chain = made as RecorderChain;
+    watchInput(stream);
     return stream;
   } catch (e) {
     made.feed?.stop();
@@ -474,6 +634,7 @@ let wanted = false;
 
 /** Stops the chain's stream and takes its nodes out of the graph; the compressor and OUT GAIN stay for the next build. */
 function tearDown(old: RecorderChain): void {
+  if (watched === old.stream) stopLostWatch();
   old.feed?.stop();
   for (const t of old.stream.getTracks()) t.stop();
   if (old.stage) {
@@ -524,8 +685,12 @@ export function _recorderReleaseInput(): boolean {
   return true;
 }
 
-/** Tears the chain down (the compressor and OUT GAIN stay) and builds it anew on the chosen device. */
+/** A chain is being built: one chosen meanwhile is built anew once it lands. */
+export const _recorderInputOpening = (): boolean => !!building;
+
+/** Tears the chain down (the compressor and OUT GAIN stay) and builds it anew on the chosen device; a build under way lands first. */
 export async function _recorderReacquireMic(): Promise<MediaStream> {
+  if (building) await building.catch(() => {});
   const old = chain;
   chain = null;
   if (old) tearDown(old);
@@ -604,45 +769,13 @@ export function _recorderCaptureStart(name = ''): void {
   pcmCapturing = true;
   chain?.feed?.keepAll(true);
   chain?.stage?.port.postMessage({ type: 'start' });
-  // The track's end is an event, which the browser may send a second or more
-  // after the device went; four times a second the watch also looks for an
-  // input gone digitally silent, and asks the device list whether the device
-  // is still there. A device gone while the sound server moves its stream to
-  // an input that is left (the one followed as "Default", most of all) leaves
-  // the track live and sounding: every device change, and once a second
-  // besides, the list is asked too.
-  stopLostWatch();
   const stream = chain?.stream;
   if (!stream) return;
-  // What the stream may have come from is what is listed as the take starts.
+  // What the stream may have come from is what was listed as it opened, and what is listed as the take starts.
   void navigator.mediaDevices
     ?.enumerateDevices?.()
-    .then((list) => inputsAtOpen.set(stream, realInputs(list)))
+    .then((list) => inputsAtOpen.set(stream, new Map([...(inputsAtOpen.get(stream) ?? []), ...realInputs(list)])))
     .catch(() => {});
-  let zeroLooks = 0;
-  let ticks = 0;
-  let asking = false;
-  let changed = false;
-  const onChange = (): void => {
-    changed = true;
-  };
-  navigator.mediaDevices?.addEventListener?.('devicechange', onChange);
-  unwatchDevices = () => navigator.mediaDevices?.removeEventListener?.('devicechange', onChange);
-  const look = (): void => {
-    if (_recorderInputEnded()) return tellLost(stream);
-    const tap = chain?.stream === stream ? chain.taps[0] : null;
-    zeroLooks = tap && peakDb(tap, 3).peak === 0 ? zeroLooks + 1 : 0;
-    ticks++;
-    if ((zeroLooks < 2 && !changed && ticks % 4 !== 0) || asking) return;
-    changed = false;
-    asking = true;
-    void _recorderLostInput(stream)
-      .then((gone) => {
-        if (gone !== null) tellLost(stream, gone);
-      })
-      .finally(() => (asking = false));
-  };
-  lostWatch = setInterval(look, 250);
 }
 
 /** Real inputs of a device list, monitors of outputs left out unless nothing else is there: id → name. */
@@ -661,16 +794,19 @@ function realInputs(list: MediaDeviceInfo[]): Map<string, string> {
  * input listed as the chain opened and gone from the list now is the one the
  * stream came from.
  */
-async function _recorderLostInput(stream: MediaStream): Promise<string | null> {
+async function _recorderLostInput(stream: MediaStream): Promise<{ name: string; hearsNow: string | null } | null> {
   try {
     const id = stream.getAudioTracks()[0]?.getSettings().deviceId;
     if (!id) return null;
     const list = await navigator.mediaDevices.enumerateDevices();
-    if (id !== 'default' && id !== 'communications') return list.some((d) => d.kind === 'audioinput' && d.deviceId === id) ? null : (labels.get(chainDevice || 'default') ?? '');
+    if (id !== 'default' && id !== 'communications') return list.some((d) => d.kind === 'audioinput' && d.deviceId === id) ? null : { name: labels.get(chainDevice || 'default') ?? '', hearsNow: null };
     const before = inputsAtOpen.get(stream);
     if (!before) return null;
     const now = realInputs(list);
-    for (const [was, name] of before) if (!now.has(was)) return name;
+    // What the default follows now: the one real input left, named; of several, the sound server's choice is not told here.
+    const left = [...now].filter(([, n]) => !/^Monitor of /.test(n));
+    const hearsNow = left.length === 1 ? left[0][1] : left.length > 1 ? '' : null;
+    for (const [was, name] of before) if (!now.has(was)) return { name, hearsNow };
     return null;
   } catch {
     return null;
@@ -732,7 +868,6 @@ export function _recorderCaptureStop(keep = true): Promise<RecorderCapture | nul
     journal = null;
     if (jr) void jr.end([]).then(() => jr.drop());
   }
-  stopLostWatch();
   const stage = chain?.stage;
   if (!stage) return takeFromGather();
   return new Promise((resolve) => {

@@ -22,6 +22,7 @@ import {
   _recorderGainLinear,
   _recorderOnLiveBatch,
   _recorderReacquireMic,
+  _recorderInputOpening,
   _recorderReleaseInput,
   _recorderReadLevels,
   _REC_CLIP_LAMP_DB,
@@ -1424,7 +1425,8 @@ export function wireRecorderModal(): void {
     }
     _rec.inputDeviceId = sel.value || 'default';
     // The new chain's stream is the one the probe reads, when there is a chain.
-    if (_recorderChain()) void _recorderReacquireMic().catch(async (e: unknown) => status(await _recorderCannotOpenWords(e)));
+    // A chain still being built on the device chosen before is built again on this one as it lands.
+    if (_recorderChain() || _recorderInputOpening()) void _recorderReacquireMic().catch(async (e: unknown) => status(await _recorderCannotOpenWords(e)));
     void _recInProbeChosenDevice();
   });
   on('recorder-output-device', 'change', (e) => {

@@ -14,7 +14,7 @@ import { _applyRecorderCompRouting, _applyRecorderInputGain, _rec, _recorderPcmC
 import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen } from '../../../ui/recorder/modal.js';
 import { recorderDisk, recorderPage, type RecorderDisk } from '../support/recorder-page.js';
 import { firstAbove, lastAbove, powerAt } from '../support/audio-measure.js';
-import { deviceIdOf, loopInputId, settleAudioDevices, sleep, toneIntoLoopInput, until } from '../support/audio.js';
+import { deviceIdOf, loopInputId, secondInput, settleAudioDevices, sleep, toneIntoLoopInput, until } from '../support/audio.js';
 
 let tone: AudioContext | null = null;
 let disk: RecorderDisk;
@@ -340,21 +340,11 @@ describe('capture levels', () => {
 
   it('an input the sound server moves the recording off, onto another input that is left, stops it, keeps the take up to there and says so', async () => {
     // A second input on the machine, a 440 Hz tone on it: the sound server moves a stream on the default onto it.
-    const mic = new AudioContext({ sinkId: await deviceIdOf('Aux1') });
-    const osc = mic.createOscillator();
-    osc.frequency.value = 440;
-    const g = mic.createGain();
-    g.gain.value = 0.25;
-    osc.connect(g).connect(mic.destination);
-    osc.start();
-    await mic.resume();
-    const micMod = await commands.pactl(['load-module', 'module-remap-source', 'source_name=mic2', 'master=aux1.monitor', 'source_properties=device.description=Mic2']);
-    await commands.pactl(['set-default-source', 'loopin']);
+    const removeMic = await secondInput();
     const chosen = _rec.inputDeviceId;
     _rec.inputDeviceId = 'default';
     const { mod, args } = await loopSource();
     try {
-      await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput' && d.label === 'Mic2'), 5000, 'the second input listed');
       await _recorderReacquireMic();
       await toneAt(-12);
       await _recorderToggleRecord();
@@ -381,9 +371,8 @@ describe('capture levels', () => {
     } finally {
       _recorderReleaseInput();
       await loopSourceBack(args);
-      await commands.pactl(['unload-module', micMod]);
+      await removeMic();
       await commands.pactl(['set-default-source', 'loopin']);
-      await mic.close();
       _rec.inputDeviceId = chosen;
     }
   });

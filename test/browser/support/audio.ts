@@ -70,6 +70,25 @@ export async function loopInputId(): Promise<string> {
   return d.deviceId;
 }
 
+/** A second input on the test server, "Mic2" (the monitor of Aux1), the default left on LoopIn, with a 440 Hz tone at −12 dBFS on it; answers its removal. */
+export async function secondInput(): Promise<() => Promise<void>> {
+  const mic = new AudioContext({ sinkId: await deviceIdOf('Aux1') });
+  const osc = mic.createOscillator();
+  osc.frequency.value = 440;
+  const g = mic.createGain();
+  g.gain.value = 0.25;
+  osc.connect(g).connect(mic.destination);
+  osc.start();
+  await mic.resume();
+  const mod = await commands.pactl(['load-module', 'module-remap-source', 'source_name=mic2', 'master=aux1.monitor', 'source_properties=device.description=Mic2']);
+  await commands.pactl(['set-default-source', 'loopin']);
+  await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput' && d.label === 'Mic2'), 5000, 'the second input listed');
+  return async () => {
+    await commands.pactl(['unload-module', mod.trim()]);
+    await mic.close();
+  };
+}
+
 /** A 1 kHz tone of `amp` played on the Aux2 sink, so that LoopIn hears it: on both channels, or on the left one only. */
 export async function toneIntoLoopInput(amp: number, leftOnly = false): Promise<AudioContext> {
   const tone = new AudioContext({ sinkId: await deviceIdOf('Aux2') });

@@ -1,0 +1,75 @@
+// The sound server's view of the inputs, asked of a private PulseAudio
+// server: each source with its channel count and the default one, and the
+// word to the page the moment a source goes, as for one put back at once
+// under the same name with another channel count.
+
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { _parsePactlSources, _watchAudioInputs, audioInputSources } from '../../backend/audio-inputs.js';
+import type { AudioOutputHost } from '../../backend/audio-outputs.js';
+import { addPeer, removePeer, type BridgePeer } from '../../platform/node/ipc.js';
+import { runProgram } from '../../platform/node/run.js';
+import { pactlSubscribe } from '../../platform/node/volume.js';
+import { startPulse, type PulseServer } from './pulse-server.js';
+
+let pulse: PulseServer;
+let host: AudioOutputHost;
+beforeAll(async () => {
+  pulse = await startPulse();
+  host = { os: 'linux', run: runProgram, env: pulse.env };
+});
+afterAll(() => pulse.stop());
+
+const pactl = (...args: string[]): string => execFileSync('pactl', args, { env: pulse.env }).toString().trim();
+const until = async (cond: () => boolean, ms: number): Promise<boolean> => {
+  for (const t0 = Date.now(); Date.now() - t0 < ms; await new Promise((r) => setTimeout(r, 10))) if (cond()) return true;
+  return cond();
+};
+
+describe('the sources', () => {
+  it("gives each source's index, description and channels, and the default one", async () => {
+    pactl('set-default-source', 'loopin');
+    const got = await audioInputSources(host);
+    expect(got?.defaultName).toBe('loopin');
+    expect(got?.sources.find((s) => s.name === 'loopin')).toMatchObject({ description: 'LoopIn', channels: 2 });
+    expect(got?.sources.find((s) => s.name === 'aux3.monitor')?.channels).toBe(8);
+  });
+
+  it.each([
+    ['not JSON', 'Source #0', null],
+    ['not a list', '{}', null],
+    ['entries without an index or a name are skipped', '[{"name":"a"},{"index":3},{"index":4,"name":"m","description":" Mic ","channel_map":"mono"}]', [{ index: 4, name: 'm', description: 'Mic', channels: 1 }]],
+  ])('%s', (_n, text, want) => expect(_parsePactlSources(text)).toEqual(want));
+
+  it('answers nothing where the sound server is not PulseAudio', async () => {
+    expect(await audioInputSources({ ...host, os: 'win32' })).toBeNull();
+  });
+});
+
+describe('the word that a source went', () => {
+  it('reaches a page that asked at once, for a source unloaded and for one put back under its name with one channel', async () => {
+    const pushed: { at: number; e: unknown }[] = [];
+    const peer: BridgePeer = { id: 9002, windowId: null, alive: true, push: (ch, e) => (ch === 'audio-inputs-changed' && pushed.push({ at: Date.now(), e }), true) };
+    addPeer(peer);
+    const line = pactl('list', 'short', 'modules').split('\n').find((l) => l.includes('source_name=loopin'))!;
+    const [mod, , args] = line.split('\t');
+    try {
+      _watchAudioInputs(peer, host, pactlSubscribe);
+      await new Promise((r) => setTimeout(r, 500));
+      const index = Number(pactl('list', 'short', 'sources').split('\n').find((l) => l.split('\t')[1] === 'loopin')!.split('\t')[0]);
+      const t0 = Date.now();
+      pactl('unload-module', mod);
+      pactl('load-module', 'module-remap-source', ...args.trim().split(/\s+/), 'channels=1');
+      expect(await until(() => pushed.length >= 2, 2000)).toBe(true);
+      expect(pushed[0].e).toEqual({ kind: 'remove', index });
+      expect(pushed[0].at - t0, 'ms from the unload to the word').toBeLessThan(200);
+      expect(pushed[1].e).toMatchObject({ kind: 'new' });
+      expect((await audioInputSources(host))?.sources.find((s) => s.name === 'loopin')?.channels).toBe(1);
+    } finally {
+      removePeer(peer);
+      const now = pactl('list', 'short', 'modules').split('\n').find((l) => l.includes('source_name=loopin'));
+      if (now) pactl('unload-module', now.split('\t')[0]);
+      pactl('load-module', 'module-remap-source', ...args.trim().split(/\s+/));
+    }
+  });
+});
