@@ -16,7 +16,7 @@ describe('the bridge in the real page', () => {
     expect(await page.eval('crossOriginIsolated && typeof SharedArrayBuffer === "function"')).toBe(true);
   });
 
-  it('offers the 127 members, grouped as the back end expects', async () => {
+  it('offers the 129 members, grouped as the back end expects', async () => {
     const shape = await page.eval<Record<string, string[] | string>>(`(() => {
       const out = {};
       for (const [k, v] of Object.entries(BackendBridge)) out[k] = typeof v === 'function' ? 'fn' : Object.keys(v);
@@ -24,7 +24,7 @@ describe('the bridge in the real page', () => {
     })()`);
     const groups = ['pcmCache', 'webPlayerHelper', 'spotify', 'eleven', 'takeJournal', 'wavStream'];
     const count = Object.entries(shape).reduce((n, [k, v]) => n + (groups.includes(k) ? (v as string[]).length : 1), 0);
-    expect(count).toBe(127);
+    expect(count).toBe(129);
     expect(shape.pcmCache).toEqual(['getDir', 'read', 'write', 'readPrefix', 'fileSize']);
     expect(shape.eleven).toHaveLength(8);
     expect(shape.takeJournal).toEqual(['open', 'append', 'note', 'list', 'read', 'drop']);
