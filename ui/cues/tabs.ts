@@ -135,7 +135,7 @@ export function _refreshCuePageTabs(only?: readonly number[]): void {
     return;
   }
   _gridLabelsSyncUnderlay();
-  (only ?? tabs.map((_, i) => i)).forEach((i) => {
+  (only ? withMarked(only, tabs) : tabs.map((_, i) => i)).forEach((i) => {
     const tab = tabs[i];
     const page = _cuePages[i];
     if (!tab || !page) return;
@@ -147,6 +147,15 @@ export function _refreshCuePageTabs(only?: readonly number[]): void {
   _updateSidePanelCuePageName();
   _updateCuesPageStamp();
   _refreshCuePageMiniTabs(only);
+}
+
+/** The pages named, and those whose tab is marked active now (whatever moved since, its mark goes). */
+function withMarked(only: readonly number[], tabs: readonly HTMLElement[]): number[] {
+  const out = new Set(only);
+  tabs.forEach((t, i) => {
+    if (t.classList.contains('active')) out.add(i);
+  });
+  return [...out];
 }
 
 /** Rebuilds the side panel's mini tabs. */
@@ -215,7 +224,7 @@ export function _refreshCuePageMiniTabs(only?: readonly number[]): void {
   }
   const s = sidePanelPage();
   const wording = _t('page.miniTab.title', 'Switch side-panel to page $n');
-  (only ?? Array.from(minis, (_, i) => i)).forEach((i) => {
+  (only ? withMarked([...only, s], Array.from(minis)) : Array.from(minis, (_, i) => i)).forEach((i) => {
     const mini = minis[i];
     if (!mini) return;
     if (mini.classList.contains('active') !== (i === s)) mini.classList.toggle('active', i === s);
