@@ -205,14 +205,31 @@ export function _listRecoveryCopies(windowId: number, mains: unknown): RecoveryC
  * `supersedes` that are the page's own (or that it opened) go. A copy the
  * operator has not answered for is never written over.
  */
+/**
+ * The show's text as the page hands it over: a string, or its UTF-8 bytes in
+ * pieces (a big show's text is sent a piece at a time); null when there is
+ * none, or the bytes are no text.
+ */
+function showText(json: unknown): string | null {
+  if (typeof json === 'string') return json.length > 0 ? json : null;
+  if (!Array.isArray(json) || !json.length || !json.every((b) => b instanceof Uint8Array)) return null;
+  try {
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(json as Uint8Array[]));
+    return text.length > 0 ? text : null;
+  } catch {
+    return null;
+  }
+}
+
 export function _writeRecovery(windowId: number, req: unknown): RecoveryAnswer {
   const r = (req ?? {}) as { path?: unknown; json?: unknown; supersedes?: unknown };
   if (!_isRecoveryPath(r.path)) return { ok: false, error: 'not a recovery copy' };
-  if (typeof r.json !== 'string' || r.json.length === 0) return { ok: false, error: 'no show to keep' };
+  const json = showText(r.json);
+  if (json === null) return { ok: false, error: 'no show to keep' };
   if (_letGo.has(windowId)) return { ok: false, error: 'the operator left the show: no copy of it is kept' };
   const s = stateOf(windowId);
   s.path = r.path;
-  s.json = r.json;
+  s.json = json;
   s.unsettled = false;
   const answer = writeCopy(windowId, s);
   if (answer.ok) {

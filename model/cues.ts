@@ -507,6 +507,7 @@ registerShowBlock({
   name: 'cue pages',
   saveAt: 80,
   save: () => ({ pages: _cuePages.map((_, i) => _cuePageToShow(i)).filter((p): p is Record<string, unknown> => !!p) }),
+  saveItems: { key: 'pages', count: () => _cuePages.length, item: _cuePageToShow },
   applyAt: 50,
   apply: applyPages,
 });

@@ -452,19 +452,22 @@ function applyPlaylists(doc: ShowFile): void {
   _replacePlaylists(out, current);
 }
 
+function playlistToShow(pl: Playlist): Record<string, unknown> {
+  return {
+    id: pl.id,
+    name: pl.name,
+    color: pl.color || 'None',
+    tracks: (pl.tracks ?? []).map(_serializeTrack),
+    tracksB: (pl.tracksB ?? []).map(_serializeTrack),
+  };
+}
+
 registerShowBlock({ name: 'playlist in view', saveAt: 60, save: () => ({ activePlaylistId: _getCurrentPlaylistId() }) });
 registerShowBlock({
   name: 'playlists',
   saveAt: 90,
-  save: () => ({
-    playlists: _playlists.map((pl) => ({
-      id: pl.id,
-      name: pl.name,
-      color: pl.color || 'None',
-      tracks: (pl.tracks ?? []).map(_serializeTrack),
-      tracksB: (pl.tracksB ?? []).map(_serializeTrack),
-    })),
-  }),
+  save: () => ({ playlists: _playlists.map(playlistToShow) }),
+  saveItems: { key: 'playlists', count: () => _playlists.length, item: (i) => (_playlists[i] ? playlistToShow(_playlists[i]) : null) },
   applyAt: 70,
   apply: applyPlaylists,
 });

@@ -25,6 +25,12 @@ interface ShowBlock {
   saveAt?: number;
   /** Its keys, in the order they stand in the file. */
   save?(): ShowFile;
+  /**
+   * A block whose one key holds a long list: its items one at a time, so that
+   * the show can be written out a little at a time. `save` must answer
+   * `{ [key]: the items }`; an item answered as null is left out, as save does.
+   */
+  saveItems?: { key: string; count(): number; item(i: number): unknown };
   /** Where its step runs in a load. */
   applyAt?: number;
   /** The load's step. */
@@ -63,6 +69,20 @@ export function _collectShowBlocks(): ShowFile {
   const doc: ShowFile = {};
   for (const b of showBlocksToSave()) Object.assign(doc, (b.save as () => ShowFile)());
   return doc;
+}
+
+/** One key of the document, or a long list read an item at a time. */
+export type ShowPart = { key: string; value: unknown } | { key: string; count: number; item(i: number): unknown };
+
+/** The document's keys in file order, the long lists left to be read an item at a time. */
+export function _showParts(): ShowPart[] {
+  const parts: ShowPart[] = [];
+  for (const b of showBlocksToSave()) {
+    const items = b.saveItems;
+    if (items) parts.push({ key: items.key, count: items.count(), item: (i) => items.item(i) });
+    else for (const [key, value] of Object.entries((b.save as () => ShowFile)())) parts.push({ key, value });
+  }
+  return parts;
 }
 
 /*

@@ -14,6 +14,7 @@ import { _t } from '../services/i18n.js';
 import { _appShowPrompt, _recorderToast, _recorderToastShown } from '../services/operator.js';
 import { _buildShowFileJson, _qvrnShowFolder } from './document.js';
 import { _pkgBase } from './package.js';
+import { _bytesInSlices, _formPieces, _piecesAre, _samePieces, _showTextInSlices, type ShowText } from './show-text.js';
 
 export const RECOVERY_SUFFIX = ' (recovery).qvrn';
 /** How long after a change its copy is asked for: changes that come in a burst make one copy. */
@@ -26,6 +27,8 @@ const RECOVERY_RETRY_MS = 2000;
 export const RECOVERY_VIEW_MS = 2000;
 /** With nothing told since the last look, the slow look reads the whole show only this often. */
 export const RECOVERY_QUIET_LOOK_MS = 5000;
+/** How many times running a look that the show's changes stop is started again before one is written as it stands (the next follows at once). */
+const RECOVERY_MAX_STOPS = 2;
 /** How long a look waits for the page to be idle before it runs anyway. */
 const RECOVERY_IDLE_WAIT_MS = 500;
 
@@ -44,7 +47,7 @@ let _loadSeq = 0;
 
 /** Where the back end holds this page's copy, and what of the operator's it holds there (its show file and the show as compared). */
 let _ownPath: string | null = null;
-let _ownJson: string | null = null;
+let _ownForm: string[] | null = null;
 /** Copies found at start that the operator has not answered for: never written to. */
 const _held = new Set<string>();
 /** Copies the operator opened: gone once the restored show's own copy (or a save) is on disk. */
@@ -63,14 +66,16 @@ let _again = false;
 let _cleanNext = false;
 /** The operator agreed to leave: no copy is asked for again on this page. */
 let _leaving = false;
-/** What was in view in the copy on disk, and the rest of it once a switch has asked (as compared). */
+/** What was in view in the copy on disk, and the rest of it as compared. */
 let _ownView: Record<string, unknown> | null = null;
-let _ownRest: string | null = null;
+let _ownRest: string[] | null = null;
 /** The later copy of a change that only moved the view: its timer while it waits, then due at the next look. */
 let _viewCopy: number | 'due' | null = null;
 /** Whether anything told that the show may have changed since the last look that read it, and when that look was. */
 let _toldSinceLook = true;
 let _lookedAt = Number.NEGATIVE_INFINITY;
+/** Looks started again in a row because the show changed while it was read. */
+let _stopsInARow = 0;
 
 const join = (dir: string, name: string): string => `${dir.replace(/[\\/]+$/, '')}${dir.includes('\\') && !dir.includes('/') ? '\\' : '/'}${name}`;
 
@@ -160,11 +165,10 @@ function tellOpenFile(): void {
   }
 }
 
-/** The copy's bytes: the show's document, and first the file it belongs to. */
-function copyBody(json: string): string {
-  const file = _openFile();
-  if (!json.startsWith('{\n')) return json;
-  return `{\n  "recoveryOf": ${JSON.stringify({ showFile: file })},\n${json.slice(2)}`;
+/** The copy's text in pieces: the show's document, and first the file it belongs to. */
+function copyPieces(pretty: string[]): string[] {
+  if (pretty[0] !== '{\n') return pretty;
+  return [`{\n  "recoveryOf": ${JSON.stringify({ showFile: _openFile() })},\n`, ...pretty.slice(1)];
 }
 
 /** Where this page's copy goes now: beside the default show, or under a dated name while a copy there waits for the operator. */
@@ -411,28 +415,17 @@ function settled(): void {
 /** The parts of the show that say what is in view, not what it holds. */
 const VIEW_KEYS = ['activePageIdx', 'activePlaylistId', 'activeAnnSetId'] as const;
 
-function viewOf(doc: object): Record<string, unknown> {
+function viewOf(text: ShowText): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const k of VIEW_KEYS) if (k in doc) out[k] = (doc as Record<string, unknown>)[k];
+  for (const f of text.forms) if ((VIEW_KEYS as readonly string[]).includes(f.key)) out[f.key] = f.value;
   return out;
 }
 
-/** The show as compared, without what is in view. */
-function restForm(doc: object): string {
-  const rest: Record<string, unknown> = { ...doc };
-  for (const k of VIEW_KEYS) delete rest[k];
-  return `${_openFile() ?? ''}\n${editedForm(rest)}`;
-}
-
-/** Whether the show differs from the copy on disk only in what is in view (read once whole, then only without the view). */
-function onlyViewMoved(doc: object): boolean {
-  if (_ownJson === null || _ownView === null) return false;
-  const view = viewOf(doc);
+/** Whether the show differs from the copy on disk only in what is in view (`rest`: the show as compared without it). */
+function onlyViewMoved(view: Record<string, unknown>, rest: string[]): boolean {
+  if (_ownForm === null || _ownView === null) return false;
   if (VIEW_KEYS.every((k) => view[k] === _ownView?.[k])) return false;
-  if (_ownRest !== null) return restForm(doc) === _ownRest;
-  if (`${_openFile() ?? ''}\n${editedForm({ ...doc, ..._ownView })}` !== _ownJson) return false;
-  _ownRest = restForm(doc);
-  return true;
+  return _samePieces(rest, _ownRest);
 }
 
 function whenIdle(fn: () => void): void {
@@ -472,48 +465,57 @@ export async function _recoveryCheck(): Promise<void> {
   if (viewDue) _viewCopy = null;
   _toldSinceLook = false;
   _lookedAt = pageClock().now();
-  let doc: ReturnType<typeof _buildShowFileJson>;
-  let form: string;
+  _busy = true;
   try {
-    doc = _buildShowFileJson();
+    // The show is read a stretch at a time; a change told meanwhile starts the look again (a burst of them only so often).
+    const text = await _showTextInSlices(withoutOwnWork, () => _toldSinceLook && _stopsInARow < RECOVERY_MAX_STOPS).catch(() => undefined);
+    if (text === undefined) return;
+    if (text === null) {
+      _stopsInARow += 1;
+      _again = true;
+      return;
+    }
+    _stopsInARow = 0;
+    if (_leaving) return;
+    const file = `${_openFile() ?? ''}\n`;
+    const form = _formPieces(text);
+    const view = viewOf(text);
+    const rest = [file, ..._formPieces(text, (k) => !(VIEW_KEYS as readonly string[]).includes(k))];
     // A page switch alone is no work to lose: its copy comes a little later, when the page is idle.
-    if (!viewDue && _loading === 0 && _failing === null && _ownPath === ownPath() && onlyViewMoved(doc)) {
+    if (!viewDue && _loading === 0 && _failing === null && _ownPath === ownPath() && onlyViewMoved(view, rest)) {
       copyViewLater();
       settled();
       return;
     }
-    form = editedForm(doc);
-  } catch {
-    return;
-  }
-  // Before the start show is settled (a question waits, the default show opens), only the operator's own edit makes a copy.
-  const dirty = _loading > 0 || (form !== _cleanJson && (_startSettled || _editSeq !== _startSeq));
-  const path = ownPath();
-  _busy = true;
-  try {
+    // Before the start show is settled (a question waits, the default show opens), only the operator's own edit makes a copy.
+    const clean = _cleanJson;
+    if (clean === null) return;
+    const dirty = _loading > 0 || ((_startSettled || _editSeq !== _startSeq) && !(await _piecesAre(form, clean)));
+    if (_leaving) return;
+    const path = ownPath();
     if (dirty && path) {
       // What the app works out itself alone writes no new copy: the next change of the operator's takes it along.
-      const held = `${_openFile() ?? ''}\n${form}`;
-      if (held === _ownJson && path === _ownPath && _failing === null) {
+      const held = [file, ...form];
+      if (_samePieces(held, _ownForm) && path === _ownPath && _failing === null) {
         settled();
         return;
       }
-      const json = copyBody(JSON.stringify(doc, null, 2));
+      const json = await _bytesInSlices(copyPieces(text.pretty));
+      if (_leaving) return;
       const supersedes = [...(_ownPath && _ownPath !== path && !_keepOldOwn ? [_ownPath] : []), ..._opened].filter((p) => p !== path);
       const answer = (await bridge.writeRecoveryCopy({ path, json, supersedes })) as { ok?: unknown; error?: unknown } | null;
       if (answer?.ok === true) {
         _ownPath = path;
-        _ownJson = held;
-        _ownView = viewOf(doc);
-        // The page's own late copy changed only the view: the rest stands as compared.
-        _ownRest = viewDue && _ownRest !== null ? restForm(doc) : null;
+        _ownForm = held;
+        _ownView = view;
+        _ownRest = rest;
         _keepOldOwn = false;
         for (const p of supersedes) _opened.delete(p);
         _opened.delete(path);
         tellWorking();
         if (_pendingTold && !_again) settled();
       } else {
-        _ownJson = null;
+        _ownForm = null;
         tellFailure(typeof answer?.error === 'string' ? answer.error : 'the back end did not answer');
         later(_noteShowMaybeChanged, RECOVERY_RETRY_MS);
       }
@@ -523,7 +525,7 @@ export async function _recoveryCheck(): Promise<void> {
         await bridge.clearRecoveryCopies({ paths: gone });
         for (const p of gone) _opened.delete(p);
         _ownPath = null;
-        _ownJson = null;
+        _ownForm = null;
       }
       tellWorking();
       settled();
@@ -855,7 +857,7 @@ export function _resetRecoveryForTest(): void {
   _loadSeq = 0;
   _savedInLoad = null;
   _ownPath = null;
-  _ownJson = null;
+  _ownForm = null;
   _held.clear();
   _opened.clear();
   _keepOldOwn = false;
@@ -875,6 +877,7 @@ export function _resetRecoveryForTest(): void {
   _viewCopy = null;
   _toldSinceLook = true;
   _lookedAt = Number.NEGATIVE_INFINITY;
+  _stopsInARow = 0;
 }
 
 const pause = (ms: number): Promise<void> => new Promise<void>((r) => later(r, ms));
@@ -896,7 +899,7 @@ export async function _discardShowCopies(): Promise<void> {
     const bridge = backendBridge();
     const paths = [...(_ownPath ? [_ownPath] : []), ..._opened];
     _ownPath = null;
-    _ownJson = null;
+    _ownForm = null;
     _opened.clear();
     if (!bridge || typeof bridge.clearRecoveryCopies !== 'function' || !paths.length) return;
     await bridge.clearRecoveryCopies({ paths }).catch(() => false);

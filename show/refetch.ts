@@ -149,6 +149,28 @@ export function _lazyFileFor(name: string, path: string): File {
   return f;
 }
 
+/**
+ * Gives a record the file object of `_lazyFileFor`, made when it is first
+ * read: each file object costs the page about a tenth of a millisecond (the
+ * browser registers it), which the rows of a big show would spend all in one
+ * task of the load. Setting the record's file replaces it as ever.
+ */
+export function _giveLazyFile(holder: { file?: File | null }, name: string, path: string): void {
+  const settle = (file: File | null | undefined): void => {
+    Object.defineProperty(holder, 'file', { value: file, writable: true, enumerable: true, configurable: true });
+  };
+  Object.defineProperty(holder, 'file', {
+    get: () => {
+      const file = _lazyFileFor(name, path);
+      settle(file);
+      return file;
+    },
+    set: settle,
+    enumerable: true,
+    configurable: true,
+  });
+}
+
 const goodLength = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
 /** A converted copy of a track the element would not play, and the copy's length; null when there is none. */
@@ -189,7 +211,8 @@ export async function _refetchPlaylistAudioForLoadedShow(): Promise<void> {
   if (gen !== _loadGeneration) return;
   const toProbe: { t: PlaylistTrack; id: string | null }[] = [];
   list.forEach((t, i) => {
-    if (!(t.file instanceof File) || t.file.size === 0) t.file = _lazyFileFor(t.filename || '', t.filePath as string);
+    const own = Object.getOwnPropertyDescriptor(t, 'file');
+    if (!own?.get && (!(t.file instanceof File) || t.file.size === 0)) _giveLazyFile(t, t.filename || '', t.filePath as string);
     t.audioBuffer = null;
     const k = known[i];
     if (k && 'seconds' in k) settleRow(t, k.seconds, k.seconds);

@@ -1,17 +1,19 @@
-// A big show's audio coming back from the decode cache, at two sizes: 500
-// and 2,000 cues on grid pages, each cue its own WAV, and beside them as many
-// playlist rows, each its own WAV too; each size its own show file in an app
-// of its own. Each show is opened twice through the System tab's Open
+// A big show's audio coming back from the decode cache, at three sizes: 500,
+// 2,000 and 10,000 cues on grid pages, each cue its own WAV, and beside them
+// as many playlist rows, each its own WAV too; each size its own show file in
+// an app of its own. Each show is opened twice through the System tab's Open
 // button: the first open fills the decode cache (and the rows' lengths
 // beside it), the second, measured, reads it. The whole show's audio must be
-// back within 5 s at 2,000 cues, the time per cue at 2,000 no more than 1.2
-// times the time per cue at 500 (a load that costs the same per cue at any
-// size), the page in view playable within 1.5 s at both sizes, and the rows'
-// lengths back from the cache within 0.5 s a thousand rows (a reopen that
-// looks at no row's file). Exits non-zero on a miss.
+// back within 5 s at 2,000 cues and within 3 s at 10,000, the time per cue at
+// the largest size no more than 1.2 times the time per cue at the smallest (a
+// load that costs the same per cue at any size), the page in view playable
+// within 1.5 s at every size, and the rows' lengths back from the cache
+// within 0.5 s a thousand rows (a reopen that looks at no row's file). Exits
+// non-zero on a miss.
 // `QVRN_BIG_SHOW_SIZES=500,1000,2000` measures other sizes (the first and
-// last are compared), `QVRN_BIG_SHOW_ROWS=0.5` puts half as many rows as
-// cues in each show (0: none);
+// last are compared; a size takes the all-back target of the largest of
+// 2,000 and 10,000 it reaches), `QVRN_BIG_SHOW_ROWS=0.5` puts half as many
+// rows as cues in each show (0: none);
 // `QVRN_BIG_SHOW_PROFILE=DIR` keeps a JS profile of the page and a DevTools
 // trace through each measured open there, and prints its busiest functions
 // and the main thread's work.
@@ -25,8 +27,12 @@ import { startTrace, type TraceEvent } from '../trace.js';
 import { launchForShows, stopShowApp } from './app.js';
 import { cacheEntries, makeBigShow, scratchDir, timedOpen, type OpenTimes } from './show.js';
 
-const SIZES = (process.env.QVRN_BIG_SHOW_SIZES ?? '500,2000').split(',').map(Number).filter((n) => n > 0);
-const ALL_BACK_MS = 5000;
+const SIZES = (process.env.QVRN_BIG_SHOW_SIZES ?? '500,2000,10000').split(',').map(Number).filter((n) => n > 0);
+/** The whole show's audio back within this many ms, for a show of at least so many cues. */
+const ALL_BACK_MS: [number, number][] = [
+  [10_000, 3000],
+  [2000, 5000],
+];
 const PER_CUE_RATIO = 1.2;
 const FIRST_PAGE_MS = 1500;
 /** Playlist rows beside the cues, as a share of the cues. */
@@ -116,7 +122,10 @@ async function main(): Promise<void> {
     const big = rows[rows.length - 1];
     const ratio = big.warm.all / big.cues / (small.warm.all / small.cues);
     const checks: [string, boolean][] = [
-      [`all audio of ${big.cues} cues back from the cache within ${ALL_BACK_MS} ms (${big.warm.all} ms)`, big.warm.all <= ALL_BACK_MS],
+      ...rows.flatMap((r): [string, boolean][] => {
+        const ms = ALL_BACK_MS.find(([cues]) => r.cues >= cues)?.[1];
+        return ms === undefined ? [] : [[`all audio of ${r.cues} cues back from the cache within ${ms} ms (${r.warm.all} ms)`, r.warm.all <= ms]];
+      }),
       [`time per cue at ${big.cues} at most ${PER_CUE_RATIO} x at ${small.cues} (${ratio.toFixed(2)} x)`, ratio <= PER_CUE_RATIO],
       ...rows.map((r): [string, boolean] => [`page in view playable within ${FIRST_PAGE_MS} ms at ${r.cues} cues (${r.warm.firstPage.toFixed(0)} ms)`, r.warm.firstPage <= FIRST_PAGE_MS]),
       ...rows

@@ -1,25 +1,32 @@
-// A page-tab click in a 500-cue show, to the new page's frame: the show
+// A page-tab click in a 10,000-cue show, to the new page's frame: the show
 // opened through the System tab's Open button, its audio all back, then 20
 // real mouse clicks on page tabs, one page after another. Each click's time
 // runs from the input event's own time stamp to the end of the first frame
 // after it (a message posted from that frame's animation callback runs once
-// the frame's style, layout and paint are done). Targets: median within
-// 50 ms, p95 within 80 ms. Exits non-zero on a miss. `QVRN_SWITCH_TRACE=1`
-// traces five more clicks and prints the main thread's work and the page's
-// busiest functions a click; `QVRN_SWITCH_TRACE=FILE` keeps the trace there.
+// the frame's style, layout and paint are done). Then, under a DevTools
+// trace, more clicks and the operator's edits (a cue's level dragged on its
+// tile and typed in its value box, a page renamed in its dialog), each left
+// to settle, the recovery copy and its later copy of the page in view
+// included: every task the page's main thread ran meanwhile is timed.
+// Targets: median within 20 ms, p95 within 80 ms, no task over 16 ms.
+// Exits non-zero on a miss. `QVRN_SWITCH_CUES=N` opens a show of N cues;
+// `QVRN_SWITCH_TRACE=1` traces five more clicks and prints the main thread's
+// work and the page's busiest functions a click; `QVRN_SWITCH_TRACE=FILE`
+// keeps the trace there.
 
 import fs from 'node:fs';
 import os from 'node:os';
-import { clickOn, waitFor, type PageHandle } from '../../test/e2e/harness.js';
+import { centreOf, clickOn, waitFor, type PageHandle } from '../../test/e2e/harness.js';
 import { ensureSoundServer, ownHome } from '../page-runner.js';
 import { startTrace } from '../trace.js';
 import { launchForShows, stopShowApp } from './app.js';
 import { makeBigShow, scratchDir, timedOpen } from './show.js';
 
-const CUES = 500;
+const CUES = Number(process.env.QVRN_SWITCH_CUES) || 10_000;
 const CLICKS = 20;
-const MEDIAN_MS = 50;
+const MEDIAN_MS = 20;
 const P95_MS = 80;
+const TASK_MS = 16;
 
 const pct = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
@@ -72,6 +79,74 @@ function printBusiest(p: Profile, clicks: number): void {
   console.log(`the page's busiest functions a click (self ms):\n${top(self)}\nwith what they call (ms):\n${top(total)}`);
 }
 
+/** A real mouse press, moves and release through the browser's input; `clicks` for a double click's second press. */
+async function mouse(page: PageHandle, type: string, x: number, y: number, clickCount = 1): Promise<void> {
+  await page.cdp.send('Input.dispatchMouseEvent', { type, x, y, button: type === 'mouseMoved' ? 'none' : 'left', clickCount }, page.sessionId);
+}
+
+async function doubleClick(page: PageHandle, selector: string): Promise<void> {
+  const [x, y] = await centreOf(page, selector);
+  for (const n of [1, 2]) for (const type of ['mousePressed', 'mouseReleased']) await mouse(page, type, x, y, n);
+}
+
+const settle = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Under a trace: page switches and edits, each given time for its copy (and a
+ * switch for its later copy of the page in view); answers the tasks of the
+ * page's main thread over TASK_MS, each named by what ran in it.
+ */
+async function longTasks(page: PageHandle, pages: number): Promise<{ tasks: number; long: string[] }> {
+  const endTrace = await startTrace(page, ['devtools.timeline', 'disabled-by-default-devtools.timeline']);
+  const steps: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    const target = (i * 7 + 3) % pages;
+    await clickOn(page, `#cues-page-row .page-tab[data-page-idx="${target}"]`);
+    steps.push(`switch to page ${target + 1}`);
+    await settle(i === 5 ? 2600 : 400);
+  }
+  const slider = '#cues-grid .cue-button[data-key="Q"] .cue-slider';
+  const [x, y] = await centreOf(page, slider);
+  await mouse(page, 'mousePressed', x, y);
+  for (let dy = 2; dy <= 20; dy += 2) await mouse(page, 'mouseMoved', x, y - dy);
+  await mouse(page, 'mouseReleased', x, y - 20);
+  steps.push('a level dragged');
+  await settle(800);
+  await doubleClick(page, slider);
+  steps.push('a level put back by a double click');
+  await settle(800);
+  await doubleClick(page, '#cues-page-row .page-tab.active');
+  if (!(await waitFor(() => page.eval<boolean>("document.activeElement?.id === 'qvrn-page-rename-input'"), 5000))) throw new Error('no rename dialog on a double click of the page tab');
+  await page.cdp.send('Input.insertText', { text: 'Encore' }, page.sessionId);
+  await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 }, page.sessionId);
+  await page.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 }, page.sessionId);
+  if (!(await waitFor(() => page.eval<boolean>("document.querySelector('#cues-page-row .page-tab.active')?.textContent?.includes('Encore') === true"), 5000))) throw new Error(`the page was not renamed: its tab says ${await page.eval<string>("document.querySelector('#cues-page-row .page-tab.active')?.textContent ?? 'nothing'")}`);
+  steps.push('a page renamed');
+  await settle(3000);
+  const events = await endTrace();
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
+  const tasks = onMain.filter((e) => e.name === 'RunTask');
+  const long = tasks
+    .filter((t) => (t.dur ?? 0) / 1000 > TASK_MS)
+    .map((t) => {
+      const inside = onMain.filter((e) => e !== t && e.tid === t.tid && e.pid === t.pid && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0));
+      const named = inside.filter((e) => e.name === 'FunctionCall' || e.name === 'TimerFire' || e.name === 'EventDispatch' || e.name === 'FireAnimationFrame' || e.name === 'FireIdleCallback' || e.name === 'V8.Execute');
+      const what = [...new Set(named.map((e) => e.args?.data?.functionName ? `${e.name} ${e.args.data.functionName} ${String(e.args.data.url ?? '').split('/').pop()}:${e.args.data.lineNumber ?? ''}` : e.args?.data?.type ? `${e.name} ${e.args.data.type}` : e.name))].slice(0, 4);
+      const kinds = new Map<string, number>();
+      for (const e of inside) if (['Layout', 'UpdateLayoutTree', 'HitTest', 'MajorGC', 'MinorGC', 'ParseHTML', 'Paint'].includes(e.name)) kinds.set(e.name, (kinds.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+      // A layout the page's script asked for names the function that asked.
+      for (const e of inside) {
+        const frame = (e.args?.beginData as { stackTrace?: { functionName?: string; url?: string; lineNumber?: number }[] } | undefined)?.stackTrace?.[0];
+        if (e.name === 'Layout' && frame) kinds.set(`Layout for ${frame.functionName || '(anonymous)'} ${String(frame.url ?? '').split('/').pop()}:${frame.lineNumber ?? ''}`, (e.dur ?? 0) / 1000);
+      }
+      const of = [...kinds].filter(([, ms]) => ms >= 0.5).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ');
+      return `${((t.dur ?? 0) / 1000).toFixed(1)} ms (${what.join('; ') || [...new Set(inside.map((e) => e.name))].slice(0, 4).join(', ')}${of ? `; of it ${of} ms` : ''})`;
+    });
+  console.log(`traced: ${steps.join(', ')}; ${tasks.length} main-thread tasks, the longest ${(Math.max(0, ...tasks.map((t) => t.dur ?? 0)) / 1000).toFixed(1)} ms`);
+  return { tasks: tasks.length, long };
+}
+
 async function main(): Promise<void> {
   ownHome();
   const stopSound = await ensureSoundServer();
@@ -108,6 +183,8 @@ async function main(): Promise<void> {
       // The window settles between clicks, as between an operator's.
       await new Promise((r) => setTimeout(r, 150));
     }
+    const { long } = await longTasks(page, pages);
+    for (const t of long) console.log(`  main-thread task over ${TASK_MS} ms: ${t}`);
     if (process.env.QVRN_SWITCH_TRACE) await traceClicks(page, pages);
     const times = (await page.eval<number[]>('__switch')).slice().sort((a, b) => a - b);
     const median = pct(times, 50);
@@ -116,6 +193,7 @@ async function main(): Promise<void> {
     const checks: [string, boolean][] = [
       [`median within ${MEDIAN_MS} ms`, median <= MEDIAN_MS],
       [`p95 within ${P95_MS} ms`, p95 <= P95_MS],
+      [`no main-thread task of a switch or an edit over ${TASK_MS} ms (${long.length} over)`, long.length === 0],
     ];
     for (const [what, ok] of checks) console.log(`target: ${what} — ${ok ? 'met' : 'MISSED'}`);
     console.log(`load average: ${os.loadavg().map((n) => n.toFixed(2)).join(' ')} on ${os.cpus().length} cores`);

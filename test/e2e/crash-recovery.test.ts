@@ -59,9 +59,16 @@ async function watchSent(page: PageHandle, channel: string, text: string): Promi
       off();
       resolve(false);
     }, 20_000);
+    // A message is its header's text frame, then the binary frames of the bytes it carries (a copy's text among them).
+    let armed = false;
     const off = page.cdp.on('Network.webSocketFrameSent', (p, sid) => {
       const frame = (p as { response?: { opcode?: number; payloadData?: string } }).response;
-      if (sid !== page.sessionId || !frame?.payloadData?.includes(JSON.stringify(channel)) || !frame.payloadData.includes(JSON.stringify(text).slice(1, -1))) return;
+      if (sid !== page.sessionId || !frame?.payloadData) return;
+      // In the header the text stands inside a string; in the bytes as it is.
+      const binary = frame.opcode === 2;
+      const body = binary ? Buffer.from(frame.payloadData, 'base64').toString('utf8') : frame.payloadData;
+      if (!binary) armed = body.includes(JSON.stringify(channel));
+      if (!armed || !body.includes(binary ? text : JSON.stringify(text).slice(1, -1))) return;
       clearTimeout(timer);
       off();
       resolve(true);

@@ -58,9 +58,13 @@ async function recoveryCopyHanded(page: PageHandle, text: string, ms: number): P
       off();
       resolve(false);
     }, ms);
+    // The copy's text goes in the binary frames after the message's header.
+    let armed = false;
     const off = page.cdp.on('Network.webSocketFrameSent', (p, sid) => {
       const frame = (p as { response?: { opcode?: number; payloadData?: string } }).response;
-      if (sid !== page.sessionId || frame?.opcode !== 1 || !frame.payloadData?.includes('"show:recovery-write"') || !frame.payloadData.includes(text)) return;
+      if (sid !== page.sessionId || !frame?.payloadData) return;
+      if (frame.opcode === 1) armed = frame.payloadData.includes('"show:recovery-write"');
+      if (!armed || frame.opcode !== 2 || !Buffer.from(frame.payloadData, 'base64').toString('utf8').includes(text)) return;
       clearTimeout(timer);
       off();
       resolve(true);

@@ -56,6 +56,20 @@ describe('the recovery copy', () => {
     expect(_recoveryStateOf(1).copy).toBe('none');
   });
 
+  it('takes a copy handed over as UTF-8 bytes in pieces, a character cut between two of them; pieces that are no text are refused and the copy on disk stays', () => {
+    const dir = tmp();
+    const p = path.join(dir, 'Gala (recovery).qvrn');
+    const text = '{"name":"Cuarteto 🎺 «ñ»"}';
+    const bytes = Buffer.from(text, 'utf8');
+    const cut = bytes.indexOf(0xf0) + 2;
+    expect(_writeRecovery(1, { path: p, json: [bytes.subarray(0, cut), bytes.subarray(cut)] })).toEqual({ ok: true, path: p });
+    expect(fs.readFileSync(p, 'utf8')).toBe(text);
+    for (const json of [[], [new Uint8Array([0x7b, 0xff, 0x7d])], [bytes, 'text'], [new Uint8Array(0)]]) {
+      expect(_writeRecovery(1, { path: p, json }), JSON.stringify(json)).toEqual({ ok: false, error: 'no show to keep' });
+    }
+    expect(fs.readFileSync(p, 'utf8')).toBe(text);
+  });
+
   it('a quit agreed to removes the copy, and a copy asked for after it (a change seen as the quit was answered) is refused; a page started again keeps copies', () => {
     const dir = tmp();
     const p = path.join(dir, 'Gala (recovery).qvrn');

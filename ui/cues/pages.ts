@@ -41,6 +41,7 @@ const anyPlayingOnActive = (): boolean => Object.values(cueState).some((r) => r.
 /** Makes page `newIdx` the active one. Nothing is started or stopped. */
 export function switchCuePage(newIdx: number): void {
   if (!Number.isInteger(newIdx) || newIdx < 0 || newIdx >= _cuePages.length || newIdx === _currentCuePageIdx) return;
+  const left = _currentCuePageIdx;
   _snapshotActiveCuePage();
   _activateCuePage(newIdx);
   if (_editModalSubject) {
@@ -52,7 +53,8 @@ export function switchCuePage(newIdx: number): void {
   }
   renderCuesGrid();
   _renderCuesMirrorAfterFrame();
-  _refreshCuePageTabs();
+  // Only the page left and the page shown change their tabs (in MIRROR the side panel's page moves with them).
+  _refreshCuePageTabs([left, newIdx]);
   updateGlobalArmButton();
   updateGlobalPauseButton();
   if (anyPlayingOnActive()) ensureAnimationLoop();

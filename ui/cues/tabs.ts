@@ -123,9 +123,11 @@ export function renderCuePageTabs(): void {
  * Brings the page row to the pages as they stand, in place: the active tab,
  * each tab's colour and name. A tab's handlers go by its index, so the same
  * tabs serve after a page switch; the row is rebuilt only when it does not
- * hold one tab per page in order.
+ * hold one tab per page in order. `only`: the pages whose tabs may have
+ * changed (a page switch changes only the page it leaves and the one it
+ * shows); every tab when none are named.
  */
-export function _refreshCuePageTabs(): void {
+export function _refreshCuePageTabs(only?: readonly number[]): void {
   const container = document.querySelector<HTMLElement>('#cues-page-row .page-tabs');
   const tabs = container ? Array.from(container.querySelectorAll<HTMLElement>(':scope > .page-tab')) : [];
   if (!container || tabs.length !== _cuePages.length || tabs.some((t, i) => t.dataset.pageIdx !== String(i))) {
@@ -133,8 +135,10 @@ export function _refreshCuePageTabs(): void {
     return;
   }
   _gridLabelsSyncUnderlay();
-  tabs.forEach((tab, i) => {
+  (only ? withMarked(only, tabs) : tabs.map((_, i) => i)).forEach((i) => {
+    const tab = tabs[i];
     const page = _cuePages[i];
+    if (!tab || !page) return;
     if (i !== _currentCuePageIdx) _paintEmptiesToPageColor(page.entries);
     if (tab.classList.contains('active') !== (i === _currentCuePageIdx)) tab.classList.toggle('active', i === _currentCuePageIdx);
     setCategoryClass(tab, _getPageDominantCategory(i));
@@ -142,7 +146,16 @@ export function _refreshCuePageTabs(): void {
   });
   _updateSidePanelCuePageName();
   _updateCuesPageStamp();
-  _refreshCuePageMiniTabs();
+  _refreshCuePageMiniTabs(only);
+}
+
+/** The pages named, and those whose tab is marked active now (whatever moved since, its mark goes). */
+function withMarked(only: readonly number[], tabs: readonly HTMLElement[]): number[] {
+  const out = new Set(only);
+  tabs.forEach((t, i) => {
+    if (t.classList.contains('active')) out.add(i);
+  });
+  return [...out];
 }
 
 /** Rebuilds the side panel's mini tabs. */
@@ -201,7 +214,7 @@ const titledIn = new WeakMap<HTMLElement, string>();
  * again; rebuilds them only when the pages themselves changed. A show load
  * asks for this once a frame: what has not changed costs a comparison.
  */
-export function _refreshCuePageMiniTabs(): void {
+export function _refreshCuePageMiniTabs(only?: readonly number[]): void {
   const host = document.getElementById('cues-page-mini-tabs');
   if (!host) return;
   const minis = host.querySelectorAll<HTMLElement>(':scope > .cue-page-mini-tab');
@@ -211,7 +224,9 @@ export function _refreshCuePageMiniTabs(): void {
   }
   const s = sidePanelPage();
   const wording = _t('page.miniTab.title', 'Switch side-panel to page $n');
-  minis.forEach((mini, i) => {
+  (only ? withMarked([...only, s], Array.from(minis)) : Array.from(minis, (_, i) => i)).forEach((i) => {
+    const mini = minis[i];
+    if (!mini) return;
     if (mini.classList.contains('active') !== (i === s)) mini.classList.toggle('active', i === s);
     setCategoryClass(mini, _getPageDominantCategory(i));
     if (titledIn.get(mini) === wording && mini.dataset.pageIdx === String(i)) return;

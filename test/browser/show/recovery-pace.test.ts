@@ -7,12 +7,12 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { _activateCuePage, _makeDefaultPageEntries, _replaceCuePages, _snapshotActiveCuePage, cueState, initCueState } from '../../../model/cues.js';
 import { registerShowBlock } from '../../../model/show-blocks.js';
 import * as rec from '../../../show/recovery.js';
-import { installTestBridge, type TestBridge } from '../support/bridge.js';
+import { copyText, installTestBridge, type TestBridge } from '../support/bridge.js';
 import { mountPage, settle } from '../support/page.js';
 
 type Write = { path: string; json: string };
 let tb: TestBridge;
-const writes = (): Write[] => tb.calls.filter((c) => c.channel === 'show:recovery-write').map((c) => c.args[0] as Write);
+const writes = (): Write[] => tb.calls.filter((c) => c.channel === 'show:recovery-write').map((c) => ({ ...(c.args[0] as Write), json: copyText((c.args[0] as Write).json) }));
 const pageOf = (w: Write | undefined): unknown => (w ? (JSON.parse(w.json) as { activePageIdx?: unknown }).activePageIdx : undefined);
 const waitUntil = async (ok: () => boolean, ms: number): Promise<number> => {
   const t0 = performance.now();

@@ -14,7 +14,7 @@ import { _qvrnVersionModal } from '../../../ui/show/version-modal.js';
 import { _dismissBrokenItems } from '../../../ui/show/dismiss.js';
 import { readPref, removePref, writePref } from '../../../services/store.js';
 import { _setQvrnAppInfo } from '../../../services/version.js';
-import { installTestBridge, type TestBridge } from '../support/bridge.js';
+import { copyText, installTestBridge, type TestBridge } from '../support/bridge.js';
 import { mountPage, settle, wavBytes } from '../support/page.js';
 
 const disk = new Map<string, Uint8Array>();
@@ -605,7 +605,7 @@ describe('Dismiss', () => {
 
 describe('the recovery copy', () => {
   type Write = { path: string; json: string; supersedes?: string[] };
-  const writes = (): Write[] => tb.calls.filter((c) => c.channel === 'show:recovery-write').map((c) => c.args[0] as Write);
+  const writes = (): Write[] => tb.calls.filter((c) => c.channel === 'show:recovery-write').map((c) => ({ ...(c.args[0] as Write), json: copyText((c.args[0] as Write).json) }));
   const clears = (): string[][] => tb.calls.filter((c) => c.channel === 'show:recovery-clear').map((c) => (c.args[0] as { paths: string[] }).paths);
   const answers = (): { path: string; answer: string }[] => tb.calls.filter((c) => c.channel === 'show:recovery-answer').map((c) => c.args[0] as never);
   const waitUntil = async (ok: () => boolean, ms = 3000): Promise<void> => {

@@ -7,6 +7,19 @@ import { makeBackendBridge, type BridgeTransport } from '../../../common/bridge-
 
 export type Handler = (...args: unknown[]) => unknown;
 
+/** A recovery copy's text as the page handed it over (its UTF-8 bytes in pieces). */
+export function copyText(json: unknown): string {
+  if (typeof json === 'string') return json;
+  const pieces = Array.isArray(json) ? (json as Uint8Array[]) : [];
+  const all = new Uint8Array(pieces.reduce((n, b) => n + b.byteLength, 0));
+  let at = 0;
+  for (const b of pieces) {
+    all.set(b, at);
+    at += b.byteLength;
+  }
+  return new TextDecoder().decode(all);
+}
+
 export interface TestBridge {
   calls: { channel: string; args: unknown[] }[];
   sent: { channel: string; arg: unknown }[];
