@@ -200,12 +200,17 @@ describe.skipIf(!server)(`jacks on the ${server || 'main'} server`, () => {
       return outputRuns();
     }, 8000, 'the device output');
     await commands.raiseStreamThreads();
-    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.5), route({ la1: true, ra1: true }));
+    // The hold is asked for through the test runner, which a busy machine answers late: a tone long
+    // enough that the hole still falls inside it when the hold comes a second after the ask.
+    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 1.5), route({ la1: true, ra1: true }));
     const before = shortfall(aux1Ctx());
     const rec = await record('stereo', 2, async () => {
+      const fired = performance.now();
       _playCueDirect(cue);
       await sleep(200);
       await make(cue);
+      // The tone heard to its end, as the other cases hear theirs.
+      await sleep(Math.max(0, 1500 - (performance.now() - fired)));
     });
     _stopCueDirect(cue);
     const c = rec[0];
