@@ -86,6 +86,22 @@ afterAll(async () => {
 const PAUSE_NO_ANSWER = 'Spotify could not be paused: it does not answer. The pause goes as soon as it does.';
 const BOOTH: StandInDevice = { id: 'dev-booth', name: 'Booth Mac', type: 'Computer', is_active: true };
 
+/**
+ * Spotify playing; its token dies and the renewal's answer comes a byte at a
+ * time and never ends (given up by the back end in 3 s); W is fired and the
+ * operator told. Answers the ms from the fire to the words.
+ */
+async function fireWhileRenewalDrips(): Promise<number> {
+  gridWithW();
+  _installNoticePainters();
+  await spotifyPlayingRead({ lagMs: 0 });
+  await commands.qvrnSpotSet({ tokenFault: 'drip', killAccess: true, tokenTimeoutMs: 3000 });
+  const fired = performance.now();
+  playCue('W');
+  await until(() => _recorderToastShown() === PAUSE_NO_ANSWER, 3000, 'the operator told');
+  return performance.now() - fired;
+}
+
 /** The page's last read of the player, as the back end answered it. */
 const lastRead = (): string => answers.filter((a) => a.includes('progress_ms')).at(-1) ?? '';
 
@@ -276,16 +292,8 @@ describe('Spotify through the back end', () => {
   });
 
   it('a cue fired while the token renewal drips tells the operator at once that Spotify could not be paused, and the pause reaches Spotify as soon as a token is at hand', async () => {
-    gridWithW();
-    _installNoticePainters();
-    await spotifyPlayingRead({ lagMs: 0 });
-    // The token dies; its renewal's answer comes a byte at a time and never ends, given up by the back end in 3 s.
-    await commands.qvrnSpotSet({ tokenFault: 'drip', killAccess: true, tokenTimeoutMs: 3000 });
     try {
-      const fired = performance.now();
-      playCue('W');
-      await until(() => _recorderToastShown() === PAUSE_NO_ANSWER, 3000, 'the operator told');
-      expect(performance.now() - fired, 'from the fire to the words (ms)').toBeLessThan(2000);
+      expect(await fireWhileRenewalDrips(), 'from the fire to the words (ms)').toBeLessThan(2000);
       // A renewal given up: the pause is asked again, the words stay, the music is not yet paused.
       await sleep(3000);
       expect([cueState.W.isPlaying, _w6Play.playing, _recorderToastShown()]).toEqual([true, true, PAUSE_NO_ANSWER]);
@@ -304,13 +312,8 @@ describe('Spotify through the back end', () => {
   });
 
   it('a press of play in the window while such a pause waits ends it: once Spotify answers again nothing pauses it, and the words go', async () => {
-    gridWithW();
-    _installNoticePainters();
-    await spotifyPlayingRead({ lagMs: 0 });
-    await commands.qvrnSpotSet({ tokenFault: 'drip', killAccess: true, tokenTimeoutMs: 3000 });
     try {
-      playCue('W');
-      await until(() => _recorderToastShown() === PAUSE_NO_ANSWER, 3000, 'the operator told');
+      await fireWhileRenewalDrips();
       // The operator wants the music after all; that press, too, waits on the renewal, and fails with it.
       await _w6PressPlay();
       await until(() => _recorderToastShown() !== PAUSE_NO_ANSWER, 3000, 'the words taken down');
