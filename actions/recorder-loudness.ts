@@ -3,13 +3,13 @@
 // remembers the frame of the peak in the way.
 
 import { getAudioContext } from '../audio/shared-context.js';
-import { _recTake, _recorderUndoIsOf, _takeFrames, _takeRate, _takeSeconds } from '../model/recorder.js';
+import { _recTake, _takeFrames, _takeRate, _takeSeconds } from '../model/recorder.js';
 import { _recorderTrimRegion } from '../recorder/bake.js';
 import { _recorderMeasureLoudness } from '../recorder/loudness.js';
 import { _diskList, _diskWith } from '../recorder/take-disk.js';
 import { _takeMeasureLoudness } from '../recorder/take-source.js';
 import { _fill, _t } from '../services/i18n.js';
-import type { RecorderStatusText } from './recorder.js';
+import { _recorderTakeUndoSnapshot, type RecorderStatusText } from './recorder.js';
 
 /** The target in whole LUFS (−24..−6, −16 at start) and the frame of the peak that capped the last press (kept with the take's record). */
 export const _recNorm: { target: number; blockedAt: number | null } = {
@@ -78,17 +78,14 @@ export async function _recorderNormalizeToTarget(status: (t: RecorderStatusText)
   // The result lands on whatever the take holds now, one undo away.
   const now = _recTake.take;
   if (!now) return;
+  _recorderTakeUndoSnapshot('normalize');
   const f = Math.pow(10, gain / 20);
   const onDisk = _diskList(now);
   if (onDisk) {
     // A take on disk takes the gain as a gain on its pieces: its file stays as recorded.
-    _recTake.undo = { ...now };
-    _recorderUndoIsOf('normalize');
     now.disk = _diskWith(now, onDisk.gained(0, onDisk.frames, f));
   } else {
     const b = now.buffer;
-    _recTake.undo = { ...now };
-    _recorderUndoIsOf('normalize');
     const out = getAudioContext().createBuffer(b.numberOfChannels, b.length, b.sampleRate);
     for (let c = 0; c < b.numberOfChannels; c++) {
       const src = b.getChannelData(c);

@@ -912,9 +912,10 @@ export function _recorderSpliceSelection(): boolean {
   const { a, b } = s;
   const list = _diskList(t);
   let D: number;
+  // The undo is the take as it stands before the cut, whatever the selection took before it.
+  _recorderTakeUndoSnapshot('cut');
   if (list) {
     // A take on disk: the edit list leaves the frames out, the take file keeps them for an undo.
-    _recorderTakeUndoSnapshot('cut');
     t.disk = _diskWith(t, list.cut(first, first + count));
     D = _takeSeconds(t);
   } else {

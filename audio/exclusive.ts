@@ -12,6 +12,9 @@ import { onBeforeFire } from './fire-hooks.js';
 import { _wpSendCommand } from './web-leg.js';
 import { _w6Expect, _w6Play } from '../model/spotify.js';
 import { emitPageEvent } from '../model/events.js';
+import { pageClock } from '../services/clock.js';
+import { _t } from '../services/i18n.js';
+import { _recorderToast, _recorderToastDismiss, _recorderToastShown } from '../services/operator.js';
 
 /** DIVA: starting one kind of playback stops the others; DUET: everything coexists. */
 export let _crossModePolicy: 'diva' | 'duet' = 'diva';
@@ -40,14 +43,31 @@ export const _wpSession: { bound: boolean; state: string | null } = { bound: fal
 
 export { _wpSendCommand };
 
+/** A DIVA pause unanswered this long: the operator is told the music could not be paused. */
+const PAUSE_TELL_MS = 1500;
+/** A pause Spotify gave no answer to goes again this long after the answer came, while the hold it set stands... */
+const PAUSE_AGAIN_MS = 1000;
+/** ...for at most this long; then the operator is told to pause it in Spotify itself. */
+const PAUSE_CHASE_MS = 120_000;
+
+/** No word from Spotify itself: no token at hand (its renewal failed or hangs), a lost connection, a time-out, no bridge. */
+function unanswered(r: { ok?: boolean; status?: number; error?: string } | null): boolean {
+  if (!r) return true;
+  return !r.ok && (r.status ?? 0) === 0 && r.error !== 'not-connected' && r.error !== 'needs-reauth' && r.error !== 'bad-path';
+}
+
+const pauseNoAnswerWords = (): string => _t('w6.pauseNoAnswer', 'Spotify could not be paused: it does not answer. The pause goes as soon as it does.');
+
 /**
  * Under DIVA, one pause request to Spotify whether or not it is known to play
  * (again without the device when the device is refused); never waited for,
- * and a refusal or failure shows nothing. The pause's own expectation opens
- * before it is sent, so a read that still reports playing (Spotify lags a
- * command) is not taken for a start from outside, which would stop the cue
- * that asked for the pause; nor is one that comes after that window while
- * Spotify has not yet been seen paused (`pauseHeldAt`).
+ * and a refusal shows nothing. The pause's own expectation opens before it is
+ * sent, so a read that still reports playing (Spotify lags a command) is not
+ * taken for a start from outside, which would stop the cue that asked for the
+ * pause; nor is one that comes after that window while Spotify has not yet
+ * been seen paused (`pauseHeldAt`). A pause that gets no answer from Spotify
+ * at all (no token at hand, no connection) is told to the operator at once,
+ * and goes again until it gets through, while its hold stands.
  */
 export function _pauseW6ForExclusiveMode(): Promise<void> {
   if (_crossModePolicy !== 'diva') return Promise.resolve();
@@ -65,17 +85,65 @@ export function _pauseW6ForExclusiveMode(): Promise<void> {
   const untook = (): void => {
     if (_w6Play.pauseHeldAt === heldAt && _w6Play.playing) _w6Play.pauseHeldAt = null;
   };
+  type Answer = { ok?: boolean; status?: number; error?: string } | null;
+  const send = async (): Promise<Answer> => {
+    try {
+      let r = (await api('PUT', path)) as Answer;
+      if (dev && (r?.status === 403 || r?.status === 404)) r = (await api('PUT', '/v1/me/player/pause')) as Answer;
+      return r;
+    } catch {
+      return null;
+    }
+  };
+  const clock = pageClock();
+  const since = clock.now();
+  let told = false;
+  const tell = (): void => {
+    if (told) return;
+    told = true;
+    _recorderToast(pauseNoAnswerWords(), null, 'red', null, PAUSE_CHASE_MS);
+  };
+  // What this pause told goes when it is no longer so; words since put up by others stay.
+  const untell = (): void => {
+    if (told && _recorderToastShown() === pauseNoAnswerWords()) _recorderToastDismiss();
+  };
+  const tellTimer = clock.setTimeout(tell, PAUSE_TELL_MS);
+  // Still the pause asked for last: no later pause, play or start seen since, nor Spotify seen paused.
+  const standing = (): boolean => _crossModePolicy === 'diva' && _w6Play.pauseHeldAt === heldAt;
   return (async () => {
     try {
-      let r = (await api('PUT', path)) as { ok?: boolean; status?: number } | null;
-      if (dev && (r?.status === 403 || r?.status === 404)) r = (await api('PUT', '/v1/me/player/pause')) as { ok?: boolean; status?: number } | null;
-      if (r?.ok) {
-        _w6Play.playing = false;
-        emitPageEvent({ type: 'w6-player' });
-      } else untook();
-    } catch {
-      /* a refused pause must not interrupt the show */
-      untook();
+      for (;;) {
+        const r = await send();
+        if (r?.ok) {
+          _w6Play.playing = false;
+          emitPageEvent({ type: 'w6-player' });
+          if (told) _recorderToast(_t('w6.pausedLate', 'Spotify paused.'));
+          return;
+        }
+        if (!unanswered(r)) {
+          /* a refused pause must not interrupt the show */
+          untook();
+          untell();
+          return;
+        }
+        tell();
+        if (!standing()) {
+          if (_w6Play.pauseHeldAt === null) untell();
+          return;
+        }
+        if (clock.now() - since >= PAUSE_CHASE_MS) {
+          _recorderToast(_t('w6.pauseGaveUp', 'Spotify still could not be paused — pause it in Spotify.'), null, 'red', null, 10_000);
+          untook();
+          return;
+        }
+        await new Promise<void>((res) => clock.setTimeout(res, PAUSE_AGAIN_MS));
+        if (!standing()) {
+          if (_w6Play.pauseHeldAt === null) untell();
+          return;
+        }
+      }
+    } finally {
+      clock.clearTimeout(tellTimer);
     }
   })();
 }

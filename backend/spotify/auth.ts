@@ -28,8 +28,13 @@ export const SPOTIFY_SCOPES = [
 ].join(' ');
 
 const SIGN_IN_LIMIT_MS = 300_000;
-/** How long a token answer may take to come whole (a setting only for tests). */
-const tokenTimeoutMs = (): number => settingNumber('spotifyTokenTimeoutMs', 20_000);
+/**
+ * How long a token answer may take to come whole (a setting only for tests).
+ * Every Web API call without a live token waits on the renewal, a cue's pause
+ * among them: one that hangs is given up this soon, and the next need of a
+ * token tries again.
+ */
+const tokenTimeoutMs = (): number => settingNumber('spotifyTokenTimeoutMs', 8000);
 const DEFAULT_LIFE_S = 3600;
 const EARLY_RENEW_MS = 60_000;
 

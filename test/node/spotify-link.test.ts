@@ -303,6 +303,20 @@ describe('tokens', () => {
     expect(m.vault._readSpotVault().refresh_token).not.toBe(stored);
   });
 
+  it('a renewal whose answer drips gives the call waiting on it up in 8 s, the link kept', async () => {
+    si.tokenLifeS = 70;
+    const m = await start();
+    await m.api._spotConnect(CLIENT);
+    si.tokenFault = 'drip';
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 11_000 });
+    const t0 = performance.now();
+    expect(await m.api._spotifyApi({ method: 'PUT', path: '/v1/me/player/pause' })).toEqual({ ok: false, status: 0, error: 'timeout' });
+    const took = performance.now() - t0;
+    expect(took, 'the wait (ms)').toBeGreaterThan(7500);
+    expect(took, 'the wait (ms)').toBeLessThan(9000);
+    expect(m.api._spotGetState()).toMatchObject({ connected: true, needsReauth: false });
+  });
+
   it('a revoked link answers needs-reauth and reads expired; after a restart it reads not connected with the Client ID kept', async () => {
     let m = await start();
     await m.api._spotConnect(CLIENT);

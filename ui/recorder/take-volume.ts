@@ -293,6 +293,12 @@ function wireDiskGain(): void {
 
 /** Ends the selection gain of either kind of take, keeping what it laid. */
 export function _recorderEndSelGain(): void {
+  // A gain that wrote nothing leaves the take's own audio in place of its copy: an undo of the edit that
+  // ends it then gives back the very audio of the take, as saved.
+  const g = _recorderYellowGain;
+  const st = g.mode && !g.isDirty() ? g.state : null;
+  const t = _recTake.take;
+  if (st && t && t.buffer === st.cloneBuf) t.buffer = st.snapshotBuf;
   _recorderYellowGain.reset();
   diskGainReset();
 }

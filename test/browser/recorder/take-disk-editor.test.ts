@@ -6,6 +6,7 @@
 // trims.
 
 import { afterEach, beforeAll, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { _recorderOpenKeptTake } from '../../../actions/recorder-kept-long.js';
 import { _recNorm } from '../../../actions/recorder-loudness.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
@@ -91,6 +92,47 @@ it('selection gain lays a gain on the pieces over the selection: the slider is h
   }
   key('z', { ctrlKey: true });
   expect(list()).toBe(before);
+  expect($('recorder-status').textContent).toBe('Undo — restored pre-gain buffer');
+  expect(written).toEqual([]);
+});
+
+it('a cut and NORMALIZE are each one undo away from either UNDO pill, clicked, and the undo names the step', async () => {
+  await openOnDisk();
+  const t = _recTake.take!;
+  const pills = [$('recorder-undo-btn'), $('recorder-undo-btn-footer')] as HTMLButtonElement[];
+  const steps: [string, () => Promise<void>, HTMLButtonElement, string][] = [
+    [
+      'a cut',
+      async () => {
+        t.selStart = 1;
+        t.selEnd = 2;
+        _recorderSyncYellowGainModeWithSelection();
+        key('Delete');
+        expect(list().frames).toBe((SECONDS - 1) * R);
+      },
+      pills[0],
+      'Undo — restored pre-cut buffer',
+    ],
+    [
+      'NORMALIZE',
+      async () => {
+        await userEvent.click($('recorder-norm-pill'));
+        await until(() => / dB — now at -16 LUFS/.test($('recorder-status').textContent ?? ''), 10_000, 'the normalise');
+      },
+      pills[1],
+      'Undo — restored pre-normalize buffer',
+    ],
+  ];
+  for (const [what, step, pill, words] of steps) {
+    const before = list();
+    await step();
+    expect(list(), what).not.toBe(before);
+    expect(pills.map((p) => p.disabled), `the UNDO pills disabled after ${what}`).toEqual([false, false]);
+    await userEvent.click(pill);
+    expect(list(), `the list after the undo of ${what}`).toBe(before);
+    expect($('recorder-status').textContent).toBe(words);
+    expect(pills.map((p) => p.disabled), `the UNDO pills disabled after the undo of ${what}`).toEqual([true, true]);
+  }
   expect(written).toEqual([]);
 });
 

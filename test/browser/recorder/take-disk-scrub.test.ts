@@ -95,6 +95,9 @@ beforeAll(async () => {
     file[2 * f + 1] = v;
   }
   tb.answer('rec:journal-read', async (_id, from, frames) => {
+    // Answered in a task of its own, as the back end's socket answers: a press that read again and again
+    // on its answers would otherwise hold the page in microtasks, and this file could never time out.
+    await new Promise<void>((r) => setTimeout(r, 0));
     if (readsHeld) await readsHeld;
     const a = Math.max(0, Number(from));
     if (a === shortFrom) shortReads++;

@@ -4,7 +4,7 @@
 // by APPLY and a save; the audition heard on one jack of a four-channel device.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { commands } from 'vitest/browser';
+import { commands, userEvent } from 'vitest/browser';
 import { _recorderSave } from '../../../actions/recorder.js';
 import { _outputDeviceLabels, _outputDeviceMap } from '../../../audio/routing-buses.js';
 import { _deviceOutputs, _teardownDeviceOutputs } from '../../../audio/device-outputs.js';
@@ -44,8 +44,8 @@ afterEach(async () => {
   }
 });
 
-/** Ten one-second tones, tone k at 200 + 100·k Hz, both channels; opened as the take and stamped saved. */
-function tenTones(): AudioBuffer {
+/** Ten one-second tones, tone k at 200 + 100·k Hz, both channels; opened as the take (a recording's when `path` is null) and stamped saved. */
+function tenTones(path: string | null = '/takes/tones.wav'): AudioBuffer {
   const buf = getAudioContext().createBuffer(2, 10 * RATE, RATE);
   for (let c = 0; c < 2; c++) {
     const d = buf.getChannelData(c);
@@ -54,7 +54,7 @@ function tenTones(): AudioBuffer {
       d[i] = 0.5 * Math.sin((2 * Math.PI * (200 + 100 * k) * (i % RATE)) / RATE) + (c ? 0.001 : 0);
     }
   }
-  _recTake.take = _newTake(buf, '/takes/tones.wav', 'tones.wav');
+  _recTake.take = _newTake(buf, path, 'tones.wav');
   _recTake.state = 'stopped';
   _recorderStampSaveSnapshot();
   return buf;
@@ -179,6 +179,54 @@ describe('the take edits', () => {
     expect(_recTake.state).toBe('stopped');
     expect($('recorder-status').textContent).toBe('Undo — restored the discarded take');
     expectOrder(_recTake.take!.buffer, src, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it.each([
+    ['an opened file', 'the top UNDO pill', '/takes/tones.wav'],
+    ['a recorded take', 'the footer UNDO pill', null],
+    ['a recorded take', 'Ctrl+Z', null],
+  ])('on %s each undo names the step it takes back, and %s takes back that step alone', async (_kind, way, path) => {
+    openRecorderModal();
+    const src = tenTones(path);
+    const t = _recTake.take!;
+    const pills = [$('recorder-undo-btn'), $('recorder-undo-btn-footer')] as HTMLButtonElement[];
+    const undo = async (): Promise<void> => {
+      expect(pills.map((p) => p.disabled), 'the UNDO pills disabled').toEqual([false, false]);
+      if (way === 'Ctrl+Z') key('z', { ctrlKey: true });
+      else await userEvent.click(pills[way === 'the top UNDO pill' ? 0 : 1]);
+      expect(pills.map((p) => p.disabled), 'the UNDO pills disabled once undone').toEqual([true, true]);
+    };
+    const at = (k: number): number => t.buffer.getChannelData(0)[k * RATE + 1000] / src.getChannelData(0)[k * RATE + 1000];
+
+    // A cut of a selection just drawn.
+    select(2, 4);
+    key('Delete');
+    await undo();
+    expect($('recorder-status').textContent).toBe('Undo — restored pre-cut buffer');
+    expectOrder(t.buffer, src, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    // The very take as saved, not a copy of it: nothing is left to save.
+    expect(t.buffer).toBe(src);
+    expect(_recorderHasUnsavedChanges()).toBe(false);
+
+    // A cut of a selection whose gain was applied: the undo gives back the gained take, not the one before the gain.
+    select(2, 4);
+    _recorderYellowGain.setVolPct(50);
+    click($('recorder-yellow-apply-pill'));
+    key('Delete');
+    expect(t.buffer.duration).toBe(8);
+    await undo();
+    expect($('recorder-status').textContent).toBe('Undo — restored pre-cut buffer');
+    expect(t.buffer.duration).toBe(10);
+    expect([1, 2, 3, 4].map((k) => at(k).toFixed(3)), 'seconds 1-4 against the opened take').toEqual(['1.000', '0.500', '0.500', '1.000']);
+    const gained = t.buffer;
+
+    // NORMALIZE, pressed as the operator presses it.
+    await userEvent.click($('recorder-norm-pill'));
+    await until(() => / dB — now at -16 LUFS/.test($('recorder-status').textContent ?? ''), 5000, 'the normalise');
+    expect(t.buffer).not.toBe(gained);
+    await undo();
+    expect($('recorder-status').textContent).toBe('Undo — restored pre-normalize buffer');
+    expect(t.buffer).toBe(gained);
   });
 
   it('a paste with the play head at the end goes after the last sample; a splice to the end takes the last sample too', () => {

@@ -21,14 +21,14 @@ import { wireW6Player } from '../../../ui/spotify/player.js';
 import { _applyLocale } from '../../../ui/controls/locale.js';
 import type { StandInDevice, StandInTrack } from '../../support/spotify-standin.js';
 import { _w6WriteVolume } from '../../../audio/spotify-volume.js';
-import { _installNoticePainter } from '../../../services/operator.js';
+import { _installNoticePainter, _recorderToastShown } from '../../../services/operator.js';
 import { _setMidiScreens } from '../../../midi/screens.js';
 import { _dispatchRemoteAction } from '../../../actions/dispatch.js';
 import { emitPageEvent, onPageEventOf } from '../../../model/events.js';
 import { _w6ShownPaintAndPoll } from '../../../ui/spotify/spotify.js';
 import { _installNoticePainters } from '../../../ui/kit/toast.js';
 import { _w6OpenDeviceMenu, _w6RenderDevice } from '../../../ui/spotify/player.js';
-import { _w6PressNearEnd, _w6PressRepeat, _w6PressStop, _w6Seek } from '../../../actions/spotify-transport.js';
+import { _w6PressNearEnd, _w6PressPlay, _w6PressRepeat, _w6PressStop, _w6Seek } from '../../../actions/spotify-transport.js';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -82,6 +82,25 @@ afterAll(async () => {
   await commands.qvrnSpotChannel('spotify:set-client-id', CLIENT);
   tb.remove();
 });
+
+const PAUSE_NO_ANSWER = 'Spotify could not be paused: it does not answer. The pause goes as soon as it does.';
+const BOOTH: StandInDevice = { id: 'dev-booth', name: 'Booth Mac', type: 'Computer', is_active: true };
+
+/**
+ * Spotify playing; its token dies and the renewal's answer comes a byte at a
+ * time and never ends (given up by the back end in 3 s); W is fired and the
+ * operator told. Answers the ms from the fire to the words.
+ */
+async function fireWhileRenewalDrips(): Promise<number> {
+  gridWithW();
+  _installNoticePainters();
+  await spotifyPlayingRead({ lagMs: 0 });
+  await commands.qvrnSpotSet({ tokenFault: 'drip', killAccess: true, tokenTimeoutMs: 3000 });
+  const fired = performance.now();
+  playCue('W');
+  await until(() => _recorderToastShown() === PAUSE_NO_ANSWER, 3000, 'the operator told');
+  return performance.now() - fired;
+}
 
 /** The page's last read of the player, as the back end answered it. */
 const lastRead = (): string => answers.filter((a) => a.includes('progress_ms')).at(-1) ?? '';
@@ -269,6 +288,64 @@ describe('Spotify through the back end', () => {
       await commands.qvrnSpotSet({ padBytes: 0 });
       _installNoticePainters();
       stopAllCues();
+    }
+  });
+
+  it('a cue fired while the token renewal drips tells the operator at once that Spotify could not be paused, and the pause reaches Spotify as soon as a token is at hand', async () => {
+    try {
+      expect(await fireWhileRenewalDrips(), 'from the fire to the words (ms)').toBeLessThan(2000);
+      // A renewal given up: the pause is asked again, the words stay, the music is not yet paused.
+      await sleep(3000);
+      expect([cueState.W.isPlaying, _w6Play.playing, _recorderToastShown()]).toEqual([true, true, PAUSE_NO_ANSWER]);
+      // The service answers again: the renewal after the one under way gets a token and the pause goes with it.
+      await commands.qvrnSpotSet({ tokenFault: null });
+      const mended = performance.now();
+      await until(() => !_w6Play.playing, 7000, 'the pause to reach Spotify');
+      expect(performance.now() - mended, 'from the mend to the pause taken (ms)').toBeLessThan(3000 + 1000 + 1000);
+      expect(_recorderToastShown()).toBe('Spotify paused.');
+      const state = (await commands.qvrnSpotifyApi({ method: 'GET', path: '/v1/me/player' })) as { data?: { is_playing?: boolean } };
+      expect([state.data?.is_playing, cueState.W.isPlaying]).toEqual([false, true]);
+    } finally {
+      await commands.qvrnSpotSet({ tokenFault: null, tokenTimeoutMs: 8000 });
+      stopAllCues();
+    }
+  });
+
+  it('a press of play in the window while such a pause waits ends it: once Spotify answers again nothing pauses it, and the words go', async () => {
+    try {
+      await fireWhileRenewalDrips();
+      // The operator wants the music after all; that press, too, waits on the renewal, and fails with it.
+      await _w6PressPlay();
+      await until(() => _recorderToastShown() !== PAUSE_NO_ANSWER, 3000, 'the words taken down');
+      await commands.qvrnSpotSet({ tokenFault: null });
+      await commands.qvrnSpotRequests();
+      await sleep(3000);
+      const pauses = (await commands.qvrnSpotRequests()).filter((r) => r.path.startsWith('/v1/me/player/pause')).length;
+      const state = (await commands.qvrnSpotifyApi({ method: 'GET', path: '/v1/me/player' })) as { data?: { is_playing?: boolean } };
+      expect([pauses, state.data?.is_playing]).toEqual([0, true]);
+    } finally {
+      await commands.qvrnSpotSet({ tokenFault: null, tokenTimeoutMs: 8000 });
+      stopAllCues();
+    }
+  });
+
+  it('a pause Spotify answers, taken or refused, says nothing and goes once', async () => {
+    _installNoticePainters();
+    for (const devices of [[BOOTH], []]) {
+      gridWithW();
+      await spotifyPlayingRead({ lagMs: 0 });
+      await commands.qvrnSpotSet({ devices });
+      await commands.qvrnSpotRequests();
+      try {
+        playCue('W');
+        await sleep(2500);
+        const pauses = (await commands.qvrnSpotRequests()).filter((r) => r.path.startsWith('/v1/me/player/pause')).length;
+        // With no device Spotify refuses it (404), and the pause goes once more without the device id.
+        expect([devices.length, pauses, _recorderToastShown() === PAUSE_NO_ANSWER]).toEqual([devices.length, devices.length ? 1 : 2, false]);
+      } finally {
+        await commands.qvrnSpotSet({ devices: [BOOTH] });
+        stopAllCues();
+      }
     }
   });
 
