@@ -1880,6 +1880,7 @@ export const _QVRN_TRANSLATIONS = {
     'el.sys.hint2': "Necesita internet en el momento de pulsarla. Cada conversión gasta créditos de tu plan de ElevenLabs.",
     'el.sys.hint3': "La clave se guarda solo en este ordenador. Nunca se escribe en un archivo de show.",
     'creds.noStore': "Se guarda hasta que Quorvane se cierre: este ordenador no tiene almacén de credenciales",
+    'creds.locked': "El almacén de credenciales está bloqueado: se guarda por ahora y se almacena en cuanto se abra",
     'el.help': "1. Inicia sesión en elevenlabs.io. 2. Abajo a la izquierda abre tu nombre, luego API Keys y luego Create API Key. 3. Copia la clave — el sitio la muestra una sola vez. 4. Pégala aquí y pulsa Guardar clave.",
     'el.msg.pasteFirst': "Pega primero la clave.",
     'el.msg.checking': "Comprobando la clave con ElevenLabs…",
