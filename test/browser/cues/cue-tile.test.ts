@@ -428,6 +428,19 @@ describe("a tile's name with the Learning Companion beside the grid", () => {
   });
 });
 
+describe("a slim tile's name, above its fader", () => {
+  it('is sized to the whole width it has there, not to the strip beside the fader', async () => {
+    // A 1300x768 window gives slim tiles of 98 px: the long word sets the name at the tile's own cap, above the floor.
+    await page.viewport(1300, 768);
+    loaded(cueState['1'], 'Announcement opening.wav');
+    renderCueFromState('1');
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const name = tile('1').querySelector<HTMLElement>('.cue-filename') as HTMLElement;
+    expect(document.getElementById('cues-grid')?.classList.contains('tiles-slim')).toBe(true);
+    expect(parseFloat(getComputedStyle(name).fontSize)).toBeGreaterThan(10);
+  });
+});
+
 describe('a tile at each size the window takes', () => {
   const frames = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
 
