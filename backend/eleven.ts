@@ -12,7 +12,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { handle } from '../platform/node/ipc.js';
 import { userDataDir } from '../platform/node/paths.js';
-import { _openLegacySealed, _resetSecretsForTest, _secretReadNow, _setAsideUnreadable, credentialStoreAvailable, credentialStoreRetry, secretConfirmed, secretRead, secretSet, type LegacyMove } from '../platform/node/secrets.js';
+import { _openLegacySealed, _resetSecretsForTest, _secretReadNow, _setAsideUnreadable, credentialStoreAvailable, credentialStoreLocked, credentialStoreRetry, secretConfirmed, secretRead, secretSet, type LegacyMove } from '../platform/node/secrets.js';
 import { settingFlag, settingText } from '../platform/node/settings.js';
 
 export const _EL_MODEL = 'eleven_multilingual_sts_v2';
@@ -35,6 +35,8 @@ export interface ElevenPublicState {
   model: string;
   /** False when this computer has no credential store: a saved key then lasts until Quorvane quits. */
   credentialStore: boolean;
+  /** True when the store is there but locked: a saved key is stored once it opens. */
+  credentialStoreLocked: boolean;
 }
 
 type Fail = { ok: false; reason: string; message?: string };
@@ -135,7 +137,7 @@ export async function _migrateElVault(): Promise<LegacyMove> {
 
 export function _elPublicState(v: ElevenVault, extra: Record<string, unknown> = {}): ElevenPublicState & Record<string, unknown> {
   const key = typeof v.api_key === 'string' && v.api_key ? v.api_key : '';
-  return { hasKey: !!key, keyTail: key ? key.slice(-4) : '', voiceId: v.voice_id ?? null, voiceName: v.voice_name ?? null, model: _EL_MODEL, credentialStore: _elHasCredentialStore(), ...extra };
+  return { hasKey: !!key, keyTail: key ? key.slice(-4) : '', voiceId: v.voice_id ?? null, voiceName: v.voice_name ?? null, model: _EL_MODEL, credentialStore: _elHasCredentialStore(), credentialStoreLocked: settingFlag('elevenCredentialStore', true) && credentialStoreLocked(), ...extra };
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);

@@ -15,7 +15,7 @@ import type { RemoteAction, WebRemoteStatus } from '../common/records.js';
 import { handle } from '../platform/node/ipc.js';
 import { appRoot, osKind, type OsKind } from '../platform/node/paths.js';
 import { runProgram, type ProgramRunner } from '../platform/node/run.js';
-import { credentialStoreAvailable, credentialStoreRetry, secretRead, secretSet } from '../platform/node/secrets.js';
+import { credentialStoreAvailable, credentialStoreLocked, credentialStoreRetry, secretRead, secretSet } from '../platform/node/secrets.js';
 import { settingNumber, settingWrite } from '../platform/node/settings.js';
 import { allWindows, sendToWindow } from '../platform/node/window.js';
 import { bridgeState as streamDeckState } from './bridges/bridge-streamdeck.js';
@@ -280,6 +280,7 @@ export async function _webRemoteStatus(): Promise<WebRemoteStatus> {
     link,
     streamDeck: streamDeckState(),
     credentialStore: credentialStoreAvailable(),
+    credentialStoreLocked: credentialStoreLocked(),
   };
 }
 

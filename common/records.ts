@@ -196,6 +196,8 @@ export interface WebRemoteStatus {
   streamDeck?: { listening: boolean; error: string | null };
   /** False when this computer has no credential store: the key then lasts until Quorvane quits. */
   credentialStore?: boolean;
+  /** True when the store is there but locked: the key waits in memory and is stored once it opens. */
+  credentialStoreLocked?: boolean;
 }
 
 /** One command for the web-player helper program. */

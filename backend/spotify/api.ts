@@ -10,7 +10,7 @@ import { handle } from '../../platform/node/ipc.js';
 import { _spotAuthorize, _spotLiveToken, type LiveToken, _spotDropAccess, _spotForgetSession, _spotNeedsReauthNow, _spotRedirectUri, _spotRefreshAccess, _spotServiceBase } from './auth.js';
 import { readCapped } from '../../platform/node/capped-read.js';
 import { _spotClearGate, _spotCloseGate, _spotGateSecondsLeft } from './gate.js';
-import { _readSpotVault, _spotHasCredentialStore, _spotVaultReady, _updateSpotVault } from './vault.js';
+import { _readSpotVault, _spotCredentialStoreLocked, _spotHasCredentialStore, _spotVaultReady, _updateSpotVault } from './vault.js';
 
 export const SPOTIFY_API_DEFAULT = 'https://api.spotify.com';
 const API_TIMEOUT_MS = 20_000;
@@ -192,6 +192,8 @@ export interface SpotifyConnectState {
   redirectUri: string;
   /** False when this computer has no credential store: the link then lasts until Quorvane quits. */
   credentialStore: boolean;
+  /** True when the store is there but locked: the link is stored once it opens. */
+  credentialStoreLocked: boolean;
 }
 
 const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
@@ -210,6 +212,7 @@ export function _spotGetState(): SpotifyConnectState {
     connectedAt: text(v.connected_at),
     redirectUri: _spotRedirectUri(),
     credentialStore: _spotHasCredentialStore(),
+    credentialStoreLocked: _spotCredentialStoreLocked(),
   };
 }
 

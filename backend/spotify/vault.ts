@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { userDataDir } from '../../platform/node/paths.js';
-import { _openLegacySealed, _secretReadNow, _setAsideUnreadable, credentialStoreAvailable, secretConfirmed, secretGet, secretRead, secretSet, type LegacyMove } from '../../platform/node/secrets.js';
+import { _openLegacySealed, _secretReadNow, _setAsideUnreadable, credentialStoreAvailable, credentialStoreLocked, secretConfirmed, secretGet, secretRead, secretSet, type LegacyMove } from '../../platform/node/secrets.js';
 import { settingFlag } from '../../platform/node/settings.js';
 
 export interface SpotifyVault {
@@ -48,6 +48,11 @@ const defaults = (): SpotifyVault => ({
 /** Whether the credential store keeps the refresh token; off on a machine without one, or by the `spotifyCredentialStore` setting. */
 export function _spotHasCredentialStore(): boolean {
   return settingFlag('spotifyCredentialStore', true) && credentialStoreAvailable();
+}
+
+/** Whether the credential store that keeps the refresh token is locked now: the token is stored once it opens. */
+export function _spotCredentialStoreLocked(): boolean {
+  return settingFlag('spotifyCredentialStore', true) && credentialStoreLocked();
 }
 
 /** The refresh token of this run when the setting turns the store off (the secrets module keeps its own where there is none). */

@@ -346,6 +346,15 @@ export function credentialStoreAvailable(): boolean {
   return answering();
 }
 
+/**
+ * Whether the store is there but takes nothing now: it turned the run away (a
+ * locked keyring, a cancelled unlock prompt) or a call waits on it (a prompt
+ * standing). Unlike no store at all, what waits is written once it opens.
+ */
+export function credentialStoreLocked(): boolean {
+  return _state === 'refused' || _state === 'stalled';
+}
+
 /** Asks the store once (a read of an entry that never exists), off the event loop; run at start. */
 export async function warmCredentialStore(): Promise<boolean> {
   if (_state !== 'unknown') return credentialStoreAvailable();

@@ -22,6 +22,8 @@ const TOKEN = 'rt-AQBx0pL9sEcretRefreshT0ken-e2e';
 const EL_KEY = 'sk_e2e0123456789abcdefWXYZ';
 const REMOTE_KEY = 'stage-left-7731';
 const NO_STORE = 'Kept until Quorvane quits: this computer has no credential store';
+const LOCKED = 'The credential store is locked: kept for now, and stored as soon as it opens';
+const LOCKED_ES = 'El almacén de credenciales está bloqueado: se guarda por ahora y se almacena en cuanto se abra';
 
 let eleven: http.Server;
 let elevenBase = '';
@@ -169,6 +171,7 @@ describe('on a real credential store', () => {
       const st = await states(page);
       expect(Date.now() - t1).toBeLessThan(5000);
       expect(st.remote.credentialStore).toBe(false);
+      expect([st.remote.credentialStoreLocked, st.spotify.credentialStoreLocked, st.eleven.credentialStoreLocked]).toEqual([true, true, true]);
       expect(ring.prompts() - before).toBe(1);
       const told = await waitFor(() => promptShown(page), 5000);
       expect(told).toContain("The computer's credential store did not answer");
@@ -199,6 +202,11 @@ describe('on a real credential store', () => {
     try {
       await page.eval(`BackendBridge.webRemoteApply({ token: 'locked-key-4410' })`);
       expect(await waitFor(async () => (await states(page)).remote.credentialStore === false, 8000)).toBe(true);
+      // Each dialog says the store is locked, not missing, in either language.
+      expect(await noStoreLines(page)).toEqual({ 'sys-remote-nostore': LOCKED, 'sys-spot-nostore': LOCKED, 'sys-el-nostore': LOCKED });
+      await page.eval("document.getElementById('sys-locale-pill').click()");
+      expect(await noStoreLines(page)).toEqual({ 'sys-remote-nostore': LOCKED_ES, 'sys-spot-nostore': LOCKED_ES, 'sys-el-nostore': LOCKED_ES });
+      await page.eval("document.getElementById('sys-locale-pill').click()");
       const before = ring.prompts();
       await page.cdp.send('Page.close', {}, page.sessionId).catch(() => {});
       const buttons = (): Promise<string[]> => page.eval<string[]>("[...document.querySelectorAll('.app-prompt-overlay button')].map((b) => b.textContent)");

@@ -39,7 +39,7 @@ describe('a keyring that takes no secret', () => {
     expect(await m.secrets.warmCredentialStore()).toBe(true);
     await m.remote._webRemoteApply({ enabled: false, token: 'stage left 42' });
     await m.secrets.secretsSettled();
-    expect(await m.remote._webRemoteStatus()).toMatchObject({ token: 'stage left 42', credentialStore: false });
+    expect(await m.remote._webRemoteStatus()).toMatchObject({ token: 'stage left 42', credentialStore: false, credentialStoreLocked: true });
     expect(m.secrets.secretGet('webremote.key')).toBe('stage left 42');
     expect(m.secrets.secretPending('webremote.key')).toBe(true);
     expect(folderBytes(dir)).not.toContain('stage left 42');
@@ -77,7 +77,7 @@ describe('a Spotify sign-in whose token the store refuses', () => {
       expect(await m.api._spotConnect('0123456789abcdef0123456789abcdef')).toMatchObject({ ok: true });
       await m.secrets.secretsSettled();
       // What the Spotify panel reads: linked, and without a store (its "Kept until Quorvane quits" line).
-      expect(m.api._spotGetState()).toMatchObject({ connected: true, credentialStore: false });
+      expect(m.api._spotGetState()).toMatchObject({ connected: true, credentialStore: false, credentialStoreLocked: true });
       expect(said.filter((l) => l.includes('turned Quorvane away'))).toHaveLength(1);
       expect(said.filter((l) => l.includes('no credential store'))).toHaveLength(0);
       expect(m.secrets.credentialNotices()).toEqual([{ kind: 'store-silent' }]);

@@ -48,7 +48,8 @@ describe('with no session bus at all', () => {
     expect(m.secrets.secretGet('kept.elsewhere')).toBeNull();
     expect(await m.remote._remoteKey()).toBe('135799');
     expect(m.spotify._readSpotVault()).toMatchObject({ client_id: CLIENT, refresh_token: TOKEN });
-    expect((await m.remote._webRemoteStatus()).credentialStore).toBe(false);
+    // No store at all is not a locked one: nothing waits to be stored.
+    expect(await m.remote._webRemoteStatus()).toMatchObject({ credentialStore: false, credentialStoreLocked: false });
   });
 });
 

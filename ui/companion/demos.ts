@@ -43,6 +43,7 @@ import { _areaPulseDemo, _versionDemo, emailSupportHold, finderPillDemo, recInpu
 
 import { silentPress } from './demos-kit.js';
 import { runAtEnd, startRun } from './run.js';
+import { _lcFeatureOffJumped } from './walk.js';
 
 export type LcDemo = (color: string) => void;
 
@@ -115,19 +116,30 @@ function keepScreen(): void {
   });
 }
 
+/** The demos that drive a feature which can be switched off, by their names, and the control each stands for. */
+const FEATURE_DEMOS: readonly [RegExp, string][] = [
+  [/^cmem-/, '#cmem-pill'],
+  [/^grp-/, '#page-grp-mode'],
+];
+
 /**
  * The demos as "Show me" starts them: each a run of its own, the one before it stopped and put back first.
  * A demo ends on the view and side tab it started from, whether it ends by itself or is stopped.
+ * One of a feature switched off runs nothing: it says at once how to switch the feature on.
  */
 export const SHOWS: Readonly<Record<string, LcDemo>> = Object.fromEntries(
-  Object.entries(DEMOS).map(([key, demo]) => [
-    key,
-    (color: string): void =>
-      startRun(() => {
-        keepScreen();
-        demo(color);
-      }),
-  ]),
+  Object.entries(DEMOS).map(([key, demo]) => {
+    const needs = FEATURE_DEMOS.find(([re]) => re.test(key))?.[1] ?? null;
+    return [
+      key,
+      (color: string): void =>
+        startRun(() => {
+          if (needs && _lcFeatureOffJumped(needs, color)) return;
+          keepScreen();
+          demo(color);
+        }),
+    ];
+  }),
 );
 
 /** The shared routines behind the demos, by name. */

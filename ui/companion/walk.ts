@@ -515,20 +515,30 @@ function walkPath(path: DoorRule[], target: string, color: string): void {
   step(0);
 }
 
-function walk(sel: string, color: string, escTried: boolean, passes: number): void {
-  if (!escTried && passes === 0) spotState.keepLitSel = null;
+/**
+ * A control of a feature switched off in this run (its controls hidden at
+ * boot): says so, with how to switch it on, and turns the reading pane to the
+ * lesson on that switch; true when it did.
+ */
+export function _lcFeatureOffJumped(sel: string, color: string): boolean {
   if (/#cmem-|\.cmem-|#panel-cmem/.test(sel) && (hiddenEl('#cmem-pill') || hiddenEl(".tab-row .tab[data-tab='cmem']"))) {
     _featureOffJump(sel, color, '12.0', NOTE.cmemWhy());
-    return;
+    return true;
   }
   if (/#w6-|\.w6-|#spot-|\.spot-|\.tab\.spot|#sys-spot/.test(sel) && (hiddenEl('#w6-pill') || hiddenEl(".tab-row .tab[data-tab='spotify']"))) {
     _featureOffJump(sel, color, '13.0', NOTE.spotifyWhy());
-    return;
+    return true;
   }
   if (GRPS_RE.test(sel) && grpsHidden()) {
     _featureOffJump(sel, color, '14.0', NOTE.grpsWhy());
-    return;
+    return true;
   }
+  return false;
+}
+
+function walk(sel: string, color: string, escTried: boolean, passes: number): void {
+  if (!escTried && passes === 0) spotState.keepLitSel = null;
+  if (_lcFeatureOffJumped(sel, color)) return;
   // An edit modal holding the operator's changes stays: neither its Cancel nor an Escape is pressed.
   if (!_visibleEl(sel) && editModalHeld(sel)) {
     showLostNote(color, sel, false, NOTE.editModal());

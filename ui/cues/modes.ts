@@ -16,7 +16,6 @@ import {
   toggleMidiModalDelMode,
 } from '../../midi/bindings.js';
 import { _t } from '../../services/i18n.js';
-import { _recorderToast } from '../../services/operator.js';
 import { _cuePages, _currentCuePageIdx, KEY_ORDER_FLAT } from '../../model/cues.js';
 import { _plClipboard } from './clipboard.js';
 import { renderCuesGrid } from './paint.js';
@@ -272,26 +271,27 @@ export function _cueDupeClearSelection(): void {
   _dupeKickIdle();
 }
 
-/** Raises the selection count once per change; nothing for 0. */
+/** How long the Copy bubble stands out after its count changed. */
+const COUNT_MARK_MS = 2000;
+const _countMarkTimers: Record<'cues' | 'tracks', ReturnType<typeof setTimeout> | null> = { cues: null, tracks: null };
+
+/**
+ * Marks a new selection count once per change; nothing for 0. The count shows
+ * in the mode's bubble alone, which stands out for a moment: a notice of its
+ * own would show it twice, over the grid and over the meters and the bubble.
+ */
 export function _dupeAnnounceCount(n: number, what: 'cues' | 'tracks'): void {
   if (_dupeLastAnnounced[what] === n) return;
   _dupeLastAnnounced[what] = n;
   if (n === 0) return;
-  // The whole phrase per noun and number: the participle agrees with its noun in other languages.
-  const line =
-    what === 'cues'
-      ? n === 1
-        ? _t('dupe.count.oneCue', '$n cue selected')
-        : _t('dupe.count.manyCues', '$n cues selected')
-      : n === 1
-        ? _t('dupe.count.oneTrack', '$n track selected')
-        : _t('dupe.count.manyTracks', '$n tracks selected');
-  _recorderToast(
-    line.replace('$n', String(n)),
-    _t('dupe.count.sub', 'Ctrl+C copies · right-click clears'),
-    what === 'cues' ? 'cyan' : 'amber',
-    'both',
-  );
+  const b = document.getElementById(what === 'cues' ? 'page-dupe-bubble' : 'playlist-dupe-bubble');
+  if (!b) return;
+  b.classList.add('counted');
+  if (_countMarkTimers[what] !== null) clearTimeout(_countMarkTimers[what]!);
+  _countMarkTimers[what] = setTimeout(() => {
+    _countMarkTimers[what] = null;
+    b.classList.remove('counted');
+  }, COUNT_MARK_MS);
 }
 
 /** Refreshes the Copy bubble and, while selecting, announces the count. */

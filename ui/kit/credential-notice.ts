@@ -6,6 +6,7 @@
 import { backendBridge } from '../../services/bridge.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { _appNotice } from '../../services/operator.js';
+import { _i18nText } from './i18n.js';
 
 const WHAT: Record<string, () => string> = {
   'remote-key': () => _t('cred.unreadable.remote', 'the web remote key'),
@@ -26,6 +27,24 @@ export function _credentialNoticeText(n: unknown): string | null {
     return _fill(_t('cred.unreadable', 'Quorvane could not read what an earlier version kept of: $what.\n\nWhat could not be read is kept in the data folder, in files ending in .unreadable; everything else was moved on. Set it up again where needed.'), { $what: names.join(', ') });
   }
   return null;
+}
+
+/** What a dialog that takes a secret is told of the store: whether it takes secrets, and whether one that does not is locked. */
+export interface StoreStanding {
+  credentialStore?: boolean;
+  credentialStoreLocked?: boolean;
+}
+
+/**
+ * A dialog's line on where its secret is kept: hidden while the store takes
+ * it; with no store, kept until Quorvane quits; with a locked one, kept until
+ * it opens and stored then.
+ */
+export function _paintStoreLine(line: HTMLElement | null, st: StoreStanding | null | undefined): void {
+  if (!line) return;
+  line.hidden = st?.credentialStore !== false;
+  if (st?.credentialStoreLocked) _i18nText(line, 'creds.locked', 'The credential store is locked: kept for now, and stored as soon as it opens');
+  else _i18nText(line, 'creds.noStore', 'Kept until Quorvane quits: this computer has no credential store');
 }
 
 /** Takes what the store has to tell now and whenever there is more, and tells each in a notice. */

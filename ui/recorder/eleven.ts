@@ -7,6 +7,7 @@ import { backendBridge } from '../../services/bridge.js';
 import { _dialogEscapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
 import { LOCALE_CHANGED_EVENT } from '../kit/locale.js';
 import { _dialogShowing } from '../kit/menus.js';
+import { _paintStoreLine } from '../kit/credential-notice.js';
 import { _t } from '../../services/i18n.js';
 
 export interface ElevenPublicState {
@@ -17,6 +18,8 @@ export interface ElevenPublicState {
   model?: string;
   /** False when this computer has no credential store: a saved key lasts until Quorvane quits. */
   credentialStore?: boolean;
+  /** True when the store is there but locked: a saved key is stored once it opens. */
+  credentialStoreLocked?: boolean;
 }
 
 interface PlanAnswer {
@@ -92,8 +95,7 @@ export function _elPaint(sub?: PlanAnswer | null): void {
   if (field && document.activeElement !== field) field.value = key ? '••••••••••••' + (st.keyTail ?? '') : '';
   const forget = $('sys-el-clear');
   if (forget) forget.hidden = !key;
-  const noStore = $('sys-el-nostore');
-  if (noStore) noStore.hidden = st.credentialStore !== false;
+  _paintStoreLine($('sys-el-nostore'), st);
   const list = $('sys-el-voice') as HTMLSelectElement | null;
   if (list && !key) list.disabled = true;
   const reload = $('sys-el-refresh') as HTMLButtonElement | null;

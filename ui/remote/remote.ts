@@ -9,6 +9,7 @@ import { readPref, removePref, writePref } from '../../services/store.js';
 import { _t } from '../../services/i18n.js';
 import type { WebRemoteStatus } from '../../common/records.js';
 import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
+import { _paintStoreLine } from '../kit/credential-notice.js';
 import { cyclePlaylistMode, setPlaylistMode } from '../../actions/playlist-transport.js';
 import { _currentMode, _currentPlaylist, _plPlayingPlaylistId, _playlistMode, _playlists, _setPlArmed } from '../../model/playlists.js';
 import { _currentCuePageIdx, isSoloMode } from '../../model/cues.js';
@@ -436,7 +437,7 @@ function _paintRemotePanel(): void {
   if (portField && document.activeElement !== portField) portField.value = String(st.port);
   const box = $('sys-remote-enabled') as HTMLInputElement | null;
   if (box) box.checked = st.enabled;
-  show('sys-remote-nostore', st.credentialStore === false);
+  _paintStoreLine($('sys-remote-nostore'), st);
   const base = _remoteBaseUrl(st);
   show('sys-remote-nonet', st.enabled && !st.url);
   show('sys-remote-connect', st.enabled);

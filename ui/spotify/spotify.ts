@@ -7,6 +7,7 @@ import { SPOTIFY_GUIDE_URL } from '../../services/version.js';
 import { backendBridge } from '../../services/bridge.js';
 import { _escapeCloses, _holdKeysFirst, _showBackdrop, _wireBackdropDialog } from '../kit/dom.js';
 import { _i18nText } from '../kit/i18n.js';
+import { _paintStoreLine } from '../kit/credential-notice.js';
 import { _fill, _qvrnLocale, _t } from '../../services/i18n.js';
 import { _w6ForgetAccount, _w6Play } from '../../model/spotify.js';
 import { _w6Banner, _w6ClearRateLimit, _w6PollNow, _w6StartPolling, _w6StopPolling } from '../../actions/spotify-player.js';
@@ -47,6 +48,8 @@ interface SpotifyConnectState {
   product?: string | null;
   /** False when this computer has no credential store: the link lasts until Quorvane quits. */
   credentialStore?: boolean;
+  /** True when the store is there but locked: the link is stored once it opens. */
+  credentialStoreLocked?: boolean;
 }
 
 /** The dialog's message line: empty text hides it; "bad" is red, "good" green, anything else neutral. */
@@ -104,8 +107,7 @@ export async function _spotPaint(): Promise<void> {
   const field = $('sys-spot-client-id') as HTMLInputElement | null;
   if (st?.clientId && field && document.activeElement !== field) field.value = st.clientId;
   const connected = !!st?.connected;
-  const noStore = $('sys-spot-nostore');
-  if (noStore) noStore.hidden = st?.credentialStore !== false;
+  _paintStoreLine($('sys-spot-nostore'), st);
   const dot = $('sys-spot-dot');
   dot?.classList.toggle('is-on', connected);
   dot?.classList.toggle('is-bad', !!st?.needsReauth);

@@ -93,21 +93,34 @@ describe('the Copy selection', () => {
     expect(bubbleText()).toBe('Select the place — Ctrl+V pastes. (5 in hand)');
   });
 
-  it('announces 1 cue, then 2 cues, and nothing for a repeat or a clear', () => {
+  it('shows the count once, in its bubble, which stands out at 1 cue, then at 2, and not for a repeat or a clear', () => {
     loaded('Q');
     loaded('W');
     toggleCueDupeMode(true);
+    const bubble = document.getElementById('page-dupe-bubble') as HTMLElement;
+    const marked = (): boolean => bubble.classList.contains('counted');
+    const seen: [string, boolean, string][] = [];
+    const look = (): void => {
+      seen.push([bubbleText(), marked(), banner()]);
+      bubble.classList.remove('counted');
+    };
     _cueDupeToggleSelect('Q', false);
-    expect(banner()).toContain('1 cue selected');
+    look();
     _cueDupeToggleSelect('W', false);
-    expect(banner()).toContain('2 cues selected');
-    for (const b of Array.from(document.querySelectorAll('.qvrn-move-banner'))) b.remove();
+    look();
     _cueDupeSyncBubble();
-    expect(banner()).toBe('');
+    look();
     clickAt(tile('W'), { button: 2 });
     expect(_cueDupeSel).toHaveLength(0);
-    expect(banner()).toBe('');
+    look();
+    expect(seen).toEqual([
+      ['Click cues to select — Ctrl+C copies. (1 selected)', true, ''],
+      ['Click cues to select — Ctrl+C copies. (2 selected)', true, ''],
+      ['Click cues to select — Ctrl+C copies. (2 selected)', false, ''],
+      ['Click cues to select — Ctrl+C copies.', false, ''],
+    ]);
   });
+
 });
 
 describe('the Copy idle clock', () => {

@@ -16,6 +16,8 @@ import { _applyCueNameSize } from '../../../ui/controls/name-sizes.js';
 import { renderCueFromState } from '../../../ui/cues/paint.js';
 import { _cueDeleteMode, _cueDupeMode } from '../../../model/modes.js';
 import { wireScreens } from '../support/screens.js';
+// The Learning Companion's rules, which apply only while its panel is open.
+import '../../../ui/companion/companion.css';
 
 // The screens hear the engine as the boot wires them.
 beforeAll(wireScreens);
@@ -385,6 +387,57 @@ describe("a tile's name", () => {
     const widest = [...long.querySelectorAll<HTMLElement>('.cue-name-part')].find((p) => p.textContent?.startsWith('Supercali')) as HTMLElement;
     expect(getComputedStyle(widest).textOverflow).toBe('ellipsis');
     expect(long.textContent).toBe(names[1]);
+  });
+});
+
+describe("a tile's name with the Learning Companion beside the grid", () => {
+  afterEach(() => document.body.classList.remove('companion-on'));
+
+  // The panel takes its width off the app's (what its style sheet does with the class on); the grid keeps its 8 columns.
+  it.each([
+    [1366, 768, true],
+    [1920, 1080, true],
+    [1366, 768, false],
+  ])('in a %ix%i window (companion %s) shows every word whole, clear of the fader', async (w, h, companion) => {
+    await page.viewport(w, h);
+    document.body.classList.toggle('companion-on', companion);
+    const names = ['Aplausos largos.wav', 'Intro banda.mp3', 'Timbre puerta.wav', 'música fondo.mp3', 'Countdown.flac', 'Walk-in_music.wav'];
+    const keys = ['1', '2', '3', '4', '5', '6'];
+    names.forEach((n, i) => {
+      loaded(cueState[keys[i]], n);
+      renderCueFromState(keys[i]);
+    });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const faults: string[] = [];
+    names.forEach((n, i) => {
+      const t = tile(keys[i]);
+      const name = t.querySelector<HTMLElement>('.cue-filename') as HTMLElement;
+      const r = t.getBoundingClientRect();
+      const at = `"${n}" on a ${r.width.toFixed(0)}x${r.height.toFixed(0)} tile at ${getComputedStyle(name).fontSize}`;
+      for (const part of name.querySelectorAll<HTMLElement>('.cue-name-part')) if (part.scrollWidth > part.clientWidth + 1) faults.push(`${at}: "${part.textContent}" cut`);
+      const nb = name.getBoundingClientRect();
+      for (const sel of ['.cue-slider', '.cue-slider-handle']) {
+        const f = (t.querySelector(sel) as HTMLElement).getBoundingClientRect();
+        if (nb.left < f.right && f.left < nb.right && nb.top < f.bottom && f.top < nb.bottom) faults.push(`${at}: over ${sel}`);
+      }
+      // A fader below the name starts right under its lines (these names take two): it keeps what height the tile has.
+      const track = (t.querySelector('.cue-slider') as HTMLElement).getBoundingClientRect();
+      if (track.top - nb.bottom > 8) faults.push(`${at}: the fader starts ${(track.top - nb.bottom).toFixed(0)} px below the name`);
+    });
+    expect(faults).toEqual([]);
+  });
+});
+
+describe("a slim tile's name, above its fader", () => {
+  it('is sized to the whole width it has there, not to the strip beside the fader', async () => {
+    // A 1300x768 window gives slim tiles of 98 px: the long word sets the name at the tile's own cap, above the floor.
+    await page.viewport(1300, 768);
+    loaded(cueState['1'], 'Announcement opening.wav');
+    renderCueFromState('1');
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const name = tile('1').querySelector<HTMLElement>('.cue-filename') as HTMLElement;
+    expect(document.getElementById('cues-grid')?.classList.contains('tiles-slim')).toBe(true);
+    expect(parseFloat(getComputedStyle(name).fontSize)).toBeGreaterThan(10);
   });
 });
 

@@ -89,37 +89,33 @@ describe('the playlist Copy mode', () => {
       click(row('b1.wav'));
       said.push(bubble());
       togglePlDupeMode(false);
-      said.push(banners());
-      clearBanners();
       togglePlDupeMode(true);
       click(column('A'), {}, 'contextmenu');
       click(row('a2.wav'));
+      said.push(bubble());
       togglePlDupeMode(false);
-      said.push(banners());
-      clearBanners();
       toggleCueDupeMode(true);
       _cueDupeToggleSelect('Q', false);
-      said.push(banners(), cueBubble());
+      said.push(cueBubble());
       _cueDupeToggleSelect('W', false);
-      said.push(banners(), cueBubble());
+      said.push(cueBubble());
       toggleCueDupeMode(false);
       expect(said.map((t) => t.match(/\(?\d+ (?:pistas?|cues?)? ?seleccionad[oa]s?\)?/)?.[0])).toEqual([
         '(1 seleccionada)',
         '(2 seleccionadas)',
-        '2 pistas seleccionadas',
-        '1 pista seleccionada',
-        '1 cue seleccionado',
+        '(1 seleccionada)',
         '(1 seleccionado)',
-        '2 cues seleccionados',
         '(2 seleccionados)',
       ]);
+      // The count shows in its bubble alone.
+      expect(banners()).toBe('');
       expect([bubbleExit('#playlist-dupe-bubble'), bubbleExit('#page-dupe-bubble')]).toEqual(['Esc para terminar.', 'Esc para terminar.']);
     } finally {
       _applyLocale('en');
     }
   });
 
-  it('row clicks toggle, Shift takes the whole span across columns, a foreign anchor does nothing, and ending the mode announces the count once', () => {
+  it('row clicks toggle, Shift takes the whole span across columns, a foreign anchor does nothing, and ending the mode raises no count', () => {
     togglePlDupeMode(true);
     click(row('a2.wav'));
     click(row('b2.wav'), { shiftKey: true });
@@ -133,9 +129,8 @@ describe('the playlist Copy mode', () => {
     expect(selectedNames()).toEqual(['a2.wav', 'b2.wav']);
 
     click(row('b1.wav'));
-    clearBanners();
     togglePlDupeMode(false);
-    expect(banners()).toContain('3 tracks selected');
+    expect(banners()).toBe('');
     expect(selectedNames()).toEqual(['a2.wav', 'b1.wav', 'b2.wav']);
 
     togglePlDupeMode(true);
