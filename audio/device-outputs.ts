@@ -373,7 +373,7 @@ export interface HeardHold {
   settled: boolean;
   /** The context's own clock less the page's, at its highest over the look under way and the last one, and when the look began. */
   clock?: { top: number; last: number | null; from: number };
-  /** The reports of the last HEARD_HOLD_MS, [page ms, relation], one every HEARD_LOOK_MS at most: the stretch a creep is read from. */
+  /** The reports of the last HEARD_HOLD_MS, [page ms, relation], one every half HEARD_LOOK_MS at most (however often paths are laid): the stretch a creep is read from. */
   recent?: [number, number][];
 }
 
@@ -414,8 +414,7 @@ function lookAtClock(h: HeardHold, clock: number, atMs: number, step: number): b
  * followed until they hold still again.
  */
 export function _foldHeard(h: HeardHold | null, rel: number, atMs: number, clock?: number, step = 0.015): HeardHold {
-  // A jump starts the creep's stretch anew, as it does the hold.
-  const next = followCreep(foldReport(h, rel, atMs), h && Math.abs(rel - h.held) <= HEARD_JUMP_S ? h.recent : undefined, rel, atMs);
+  const next = followCreep(foldReport(h, rel, atMs), h?.recent, rel, atMs);
   if (clock === undefined) return next;
   next.clock = h?.clock ? { ...h.clock } : undefined;
   if (!lookAtClock(next, clock, atMs, step) || !next.settled) return next;
@@ -438,7 +437,7 @@ function followCreep(next: HeardHold, recent: [number, number][] | undefined, re
   const last = kept[kept.length - 1];
   if (!last || atMs - last[0] >= HEARD_LOOK_MS / 2) kept.push([atMs, rel]);
   next.recent = kept;
-  if (!next.settled || kept.length < 10 || atMs - kept[0][0] < HEARD_HOLD_MS - HEARD_LOOK_MS) return next;
+  if (atMs - kept[0][0] < HEARD_HOLD_MS - HEARD_LOOK_MS) return next;
   const n = kept.length;
   const mt = kept.reduce((a, [t]) => a + t, 0) / n;
   const mr = kept.reduce((a, [, r]) => a + r, 0) / n;
