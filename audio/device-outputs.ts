@@ -361,6 +361,11 @@ const HEARD_HOLD_MS = 4000;
 const HEARD_JUMP_S = 0.05;
 const HEARD_LOOK_MS = 200;
 
+/** The fastest creep, in seconds a second, of a relation followed as the device's clock running off the page's. */
+const HEARD_CREEP_MAX = 0.00015;
+/** How far, in seconds, reports may lie off the straight line of a creep and still count as one. */
+const HEARD_CREEP_FIT_S = 0.0003;
+
 /** How long, in ms, each look at a context's own clock spans: the highest of its relation over one is where the clock stands. */
 const CLOCK_SPAN_MS = 1000;
 
@@ -373,6 +378,8 @@ export interface HeardHold {
   settled: boolean;
   /** The context's own clock less the page's, at its highest over the look under way and the last one, and when the look began. */
   clock?: { top: number; last: number | null; from: number };
+  /** The reports of the last HEARD_HOLD_MS, [page ms, relation], one every half HEARD_LOOK_MS at most (however often paths are laid): the stretch a creep is read from. */
+  recent?: [number, number][];
 }
 
 /** The context's own clock against the page's, looked at once more (see _foldHeard); true when it has stepped by more than `step` seconds since the last look. */
@@ -412,11 +419,44 @@ function lookAtClock(h: HeardHold, clock: number, atMs: number, step: number): b
  * followed until they hold still again.
  */
 export function _foldHeard(h: HeardHold | null, rel: number, atMs: number, clock?: number, step = 0.015): HeardHold {
-  const next = foldReport(h, rel, atMs);
+  const next = followCreep(foldReport(h, rel, atMs), h?.recent, rel, atMs);
   if (clock === undefined) return next;
   next.clock = h?.clock ? { ...h.clock } : undefined;
   if (!lookAtClock(next, clock, atMs, step) || !next.settled) return next;
-  return { held: rel, lo: rel, hi: rel, since: atMs, settled: false, clock: next.clock };
+  return { held: rel, lo: rel, hi: rel, since: atMs, settled: false, clock: next.clock, recent: [[atMs, rel]] };
+}
+
+/**
+ * A held relation carried on along a creep of the reports. A device's clock
+ * runs a little off the page's, so that the true relation creeps on, some
+ * tens of µs a second, for as long as the stream plays; a hold that waits for
+ * the reports to hold still follows that creep only in steps, or, when the
+ * reports jitter with the load, not at all, and the paths laid by it come out
+ * apart by whatever it has crept since. Reports that have lain along one
+ * straight line for HEARD_HOLD_MS, of a slope no device's clock strays by
+ * more than, are that creep: the relation follows the line. A wander is no
+ * such line: it jumps, or moves faster, and comes back.
+ */
+function followCreep(next: HeardHold, recent: [number, number][] | undefined, rel: number, atMs: number): HeardHold {
+  const kept = (recent ?? []).filter(([t]) => atMs - t <= HEARD_HOLD_MS);
+  const last = kept[kept.length - 1];
+  if (!last || atMs - last[0] >= HEARD_LOOK_MS / 2) kept.push([atMs, rel]);
+  next.recent = kept;
+  if (atMs - kept[0][0] < HEARD_HOLD_MS - HEARD_LOOK_MS) return next;
+  const n = kept.length;
+  const mt = kept.reduce((a, [t]) => a + t, 0) / n;
+  const mr = kept.reduce((a, [, r]) => a + r, 0) / n;
+  let stt = 0;
+  let str = 0;
+  for (const [t, r] of kept) {
+    stt += (t - mt) ** 2;
+    str += (t - mt) * (r - mr);
+  }
+  const slope = str / stt;
+  const line = (t: number): number => mr + slope * (t - mt);
+  if (Math.abs(slope * 1000) > HEARD_CREEP_MAX || kept.some(([t, r]) => Math.abs(r - line(t)) > HEARD_CREEP_FIT_S)) return next;
+  next.held = line(atMs);
+  return next;
 }
 
 function foldReport(h: HeardHold | null, rel: number, atMs: number): HeardHold {

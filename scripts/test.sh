@@ -173,12 +173,14 @@ if [ "$config_after" != "$config_before" ]; then
   diff <(echo "$config_before") <(echo "$config_after") | sed -n 's/^< /  was: /p; s/^> /  now: /p'
   status=1
 fi
-# QVRN_TEST_KEEP=DIR keeps the reports (per-file start and end times) there,
+# QVRN_TEST_KEEP=DIR keeps the reports (per-file start and end times) and the sound servers' logs there,
 # with file-seconds.json: the front-end files' seconds, the table the shards
 # are dealt by (test/support/file-seconds.json).
 if [ -n "${QVRN_TEST_KEEP:-}" ]; then
   mkdir -p "$QVRN_TEST_KEEP"
   cp "$run_dir"/report-*.json "$QVRN_TEST_KEEP"/ 2>/dev/null
+  # Each sound server's log beside them, to tell a stream the server ran dry of from a fault of the product's.
+  for d in "${servers[@]}"; do [ -f "$d/pulse.log" ] && cp "$d/pulse.log" "$QVRN_TEST_KEEP/pulse-$(basename "$d").log"; done
   node -e '
     const fs = require("fs");
     const secs = {};

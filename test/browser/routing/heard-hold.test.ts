@@ -43,6 +43,17 @@ describe('a device output’s held heard relation', () => {
     expect(worstStray(25, step, 13, (t) => (t < 8 ? 0 : 6))).toBeLessThan(0.5);
   });
 
+  // The device's clock runs a little off the page's, so the true relation creeps on for as long as it
+  // plays (some 90 µs a second on the test hub), under a report that jitters with the load.
+  it.each([
+    ['creeping on 90 µs a second', 0.09, () => 0],
+    ['creeping on 90 µs a second under a report jittering by a quarter ms', 0.09, (t: number) => 0.15 * Math.sin(t * 5.3) + 0.1 * Math.sin(t * 11.7)],
+    ['creeping back 120 µs a second', -0.12, () => 0],
+  ])('follows the device’s clock %s', (_name, msPerS, jitter) => {
+    const line = (t: number): number => (t < 5 ? 0 : msPerS * (t - 5));
+    expect(worstStray(60, after5((t) => msPerS * t + jitter(t)), 15, line)).toBeLessThan(0.5);
+  });
+
   it('follows the report of a stream just opened until it first holds still, then holds', () => {
     // The report of a fresh stream drifts in from 6 ms off for 3 s, holds, then wanders off 9 ms and creeps back.
     const fresh = (t: number): number => (t < 3 ? 6 - 2 * t : t < 10 ? 0 : t < 13 ? 3 * (t - 10) : Math.max(0, 9 - 0.5 * (t - 13))) + wobble(t);
