@@ -4,9 +4,9 @@
 // of them playing in turn. At each count: the CPU of every process of the
 // application and of the sound server over a window, and from a DevTools
 // trace the page's frames a second and its main-thread time per frame.
-// Targets at 32 playing: the application and the sound server together under
-// 60 % of one core, 60 frames a second, and under 8 ms of main-thread time in
-// a frame (p95). Exits non-zero on a miss. `QVRN_PLAYING_SEC` sets the CPU
+// Targets at 32 playing: the application and the sound server together at
+// most 30 % of one core, 60 frames a second, and under 8 ms of main-thread
+// time in a frame (p95). Exits non-zero on a miss. `QVRN_PLAYING_SEC` sets the CPU
 // window (10 s); `QVRN_PLAYING_TRACE` names a file the trace at 32 playing is
 // written to, with the JS sampling profile in it, for DevTools to open.
 
@@ -21,7 +21,7 @@ const WINDOW_MS = Number(process.env.QVRN_PLAYING_SEC ?? 10) * 1000;
 const TRACE_MS = 4000;
 const COUNTS = [0, 1, 8, 32];
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', 'Q', 'W', 'E', 'R', 'T', 'Y', 'U', 'I', 'A', 'S', 'D', 'F', 'G', 'H', 'J', 'K', 'Z', 'X', 'C', 'V', 'B', 'N', 'M', ','];
-const CPU_TARGET = 0.6;
+const CPU_TARGET = 0.3;
 const FPS_TARGET = 58;
 const FRAME_MS_TARGET = 8;
 // The first cue fired plays through the three counts after 0; the window has to end before it does.
@@ -43,8 +43,9 @@ function frames(events: TraceEvent[]): { fps: number; changed: number; dropped: 
   const spans = own.filter((e) => e.ph === 'X' && (e.dur ?? 0) > 0).sort((a, b) => a.ts - b.ts);
   const starts = own.filter((e) => e.name === 'BeginMainThreadFrame').map((e) => e.ts).sort((a, b) => a - b);
   // The page's display frames by what became of each: presented, dropped, or with nothing to change (an
-  // idle frame, on time: a frame in which nothing moved is not drawn again). Frames a second are those
-  // not dropped; where the trace has no reports, the frames drawn.
+  // idle frame, on time: a frame in which nothing moved is not drawn again, and one the page did not ask
+  // for at all has no report). Frames a second are the display's frames over the trace, told by their
+  // sequence numbers, less those dropped; where the trace has no reports, the frames drawn.
   // A frame may have a report from the compositor and one from the main thread: it counts once, dropped only when none presented it.
   const bySequence = new Map<number, string[]>();
   for (const e of events) {
@@ -53,6 +54,8 @@ function frames(events: TraceEvent[]): { fps: number; changed: number; dropped: 
   }
   const reports = [...bySequence.values()];
   const dropped = reports.filter((states) => states.includes('STATE_DROPPED') && !states.some((s) => s.startsWith('STATE_PRESENTED'))).length;
+  const sequences = [...bySequence.keys()];
+  const displayFrames = sequences.length ? Math.max(...sequences) - Math.min(...sequences) + 1 : 0;
   const drawn = events.filter((e) => e.name === 'DrawFrame' && e.pid === main.pid).length;
   const busy: [number, number][] = [];
   for (const e of spans) {
@@ -68,7 +71,7 @@ function frames(events: TraceEvent[]): { fps: number; changed: number; dropped: 
   for (const e of spans) if (['Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint', 'Layerize', 'Commit', 'FunctionCall', 'FireAnimationFrame', 'TimerFire', 'HitTest'].includes(e.name)) work.set(e.name, (work.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
   const n = Math.max(1, starts.length);
   return {
-    fps: (reports.length ? reports.length - dropped : drawn || starts.length) / secs,
+    fps: (displayFrames ? displayFrames - dropped : drawn || starts.length) / secs,
     changed: drawn / secs,
     dropped: dropped / secs,
     meanMs: per.reduce((a, b) => a + b, 0) / Math.max(1, per.length),
@@ -116,7 +119,7 @@ benchWithApp('1', CUE_SECONDS, async (v) => {
     if (n === 1 || n === 32) for (const line of cpuLines(app)) console.log(line);
     if (n === 32) {
       const checks: [string, boolean][] = [
-        [`CPU at 32 playing under ${CPU_TARGET * 100} % of a core (${(cpu * 100).toFixed(1)} %)`, cpu < CPU_TARGET],
+        [`CPU at 32 playing at most ${CPU_TARGET * 100} % of a core (${(cpu * 100).toFixed(1)} %)`, cpu <= CPU_TARGET],
         [`at least ${FPS_TARGET} frames a second (${f.fps.toFixed(1)})`, f.fps >= FPS_TARGET],
         [`main-thread time per frame under ${FRAME_MS_TARGET} ms at p95 (${f.p95Ms.toFixed(2)} ms)`, f.p95Ms < FRAME_MS_TARGET],
       ];
