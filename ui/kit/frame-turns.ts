@@ -12,7 +12,7 @@
 // rest, every frame is the far painters'. Only the window's own frames take
 // turns: a test's stepped clock paints each at once.
 
-import { pageClock, paintingFrame } from '../../services/clock.js';
+import { paintingFrame } from '../../services/clock.js';
 
 /** The meters hold at most one frame in this many, so they move at least 40 times a second. */
 const HOLD_EVERY = 3;
@@ -92,9 +92,8 @@ export function _farPaintMayWrite(who: string): boolean {
   const overdue = !!w && frame - w.since >= MAX_WAIT;
   const first = firstWaiting();
   const myTurn = first === null || first === who;
-  // The meters have taken their turn: a frame they hold is the first waiting painter's; one they take no
-  // turn in at all (between their frames) is free.
-  const free = metersFrame === frame ? !metersDraw && myTurn : (holdAllowed() || !meterSlotHere()) && myTurn;
+  // The meters have taken their turn: a frame they hold is the first waiting painter's.
+  const free = metersFrame === frame ? !metersDraw && myTurn : holdAllowed() && myTurn;
   if (overdue || (free && !(farFrame === frame && farWho !== who))) {
     waiting.delete(who);
     farFrame = frame;
@@ -103,62 +102,4 @@ export function _farPaintMayWrite(who: string): boolean {
   }
   waiting.set(who, { since: w?.since ?? frame, asked: frame });
   return false;
-}
-
-// ---- the meters' cadence ----
-//
-// The meters change the window in every frame they draw, and each frame the
-// window draws costs the browser and its display compositor far more than the
-// few covers drawn in it. So the meters draw 30 times a second, in every
-// other display frame, which the eye does not tell from every frame for a
-// bar that jumps up at once and falls by its release: a fall reads as the
-// same slope, in half as many steps. Between their frames the page asks for
-// none, so a window in which only the meters move draws 30 frames a second.
-
-/** The meters' frames a second. */
-export const METER_FPS = 30;
-/** How early before its slot the wait for a meter frame ends: half a display frame, so the frame asked for is the slot's. */
-const SLOT_EARLY_MS = 8;
-
-let meterQueue: (() => void)[] = [];
-let lastMeterSlot = Number.NEGATIVE_INFINITY;
-/** Whether the meters' next frame has been asked for, and the stamp of the frame it was asked in (null outside one). */
-let slotAsked = false;
-let slotAskedIn: number | null = null;
-
-/** Whether the meters take a turn in the frame being painted: their frame was asked for before it began. */
-function meterSlotHere(): boolean {
-  return slotAsked && slotAskedIn !== paintingFrame();
-}
-
-function askMeterSlot(): void {
-  slotAsked = true;
-  slotAskedIn = paintingFrame();
-  pageClock().requestFrame(runMeterSlot);
-}
-
-function runMeterSlot(): void {
-  slotAsked = false;
-  lastMeterSlot = pageClock().now();
-  const due = meterQueue;
-  meterQueue = [];
-  for (const fn of due) fn();
-}
-
-/**
- * Runs `fn` in the meters' next frame: the next display frame at least a
- * meter frame after the last one, shared by every painter that asks for it.
- */
-export function _nextMeterFrame(fn: () => void): void {
-  meterQueue.push(fn);
-  if (meterQueue.length > 1) return;
-  const clock = pageClock();
-  const wait = lastMeterSlot + 1000 / METER_FPS - SLOT_EARLY_MS - clock.now();
-  if (wait > 0) clock.setTimeout(askMeterSlot, wait);
-  else askMeterSlot();
-}
-
-/** Whether a painter waits for the meters' next frame (it may be waiting out the time to it). */
-export function _meterFrameWaiting(): boolean {
-  return meterQueue.length > 0;
 }

@@ -15,7 +15,7 @@ import { _busSpec } from '../../model/routes.js';
 import { DEVICE_ROUTING_UI } from '../../services/features.js';
 import { _METER_FFT_SIZE, _METER_SOURCES, barName, _peakToPct, _METER_ATTACK_COEF, _PEAK_CLIP_THRESHOLD, _PEAK_SUSTAIN_FRAMES, _METER_RELEASE_PCT_PER_SEC, analyserPeak, _meterAnalysers, _METER_PEAK_HOLD_MS, _outBridgeAttach, _OUT_BRIDGE_BUSES, _outBridgeTaps, _outBridgePeak, _metersCanRest, type OutBridgeLayout } from '../../audio/meters.js';
 import { onPageEventOf } from '../../model/events.js';
-import { _metersDrawThisFrame, _nextMeterFrame } from '../kit/frame-turns.js';
+import { _metersDrawThisFrame } from '../kit/frame-turns.js';
 
 const FIRST_FRAME_SEC = 0.016;
 
@@ -294,10 +294,10 @@ export function _startMainMeterLoop(): void {
     _mainMeterRAF = false;
     if (_meterFrame() || !_metersCanRest()) {
       _mainMeterRAF = true;
-      _nextMeterFrame(frame);
+      pageClock().requestFrame(frame);
     }
   };
-  _nextMeterFrame(frame);
+  pageClock().requestFrame(frame);
 }
 
 const ST_LIVE_TIP = 'ST — what is leaving for the main output device';
@@ -400,11 +400,11 @@ function runOutLoop(): void {
     _outBridgeRAF = null;
     if (_outBridgePaint() || !_metersCanRest()) {
       _outBridgeRAF = gen;
-      _nextMeterFrame(frame);
+      pageClock().requestFrame(frame);
     }
   };
   _outBridgeRAF = gen;
-  _nextMeterFrame(frame);
+  pageClock().requestFrame(frame);
 }
 
 /**

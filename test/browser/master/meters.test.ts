@@ -11,7 +11,6 @@ import { pageClock, useClock } from '../../../services/clock.js';
 import { cueWith, deviceIdOf, healthyOutput, route, settleAudioDevices, sleep, toneBuffer, until } from '../support/audio.js';
 import { manualClock } from '../support/manual-clock.js';
 import { _meterCoverShown, _meterDisplayPct, _meterDomReset, _meterFrame, _outBridgeSync } from '../../../ui/master/meters.js';
-import { _meterFrameWaiting } from '../../../ui/kit/frame-turns.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { wireScreens } from '../support/screens.js';
 
@@ -160,7 +159,7 @@ describe('meters on the running context', () => {
     try {
       // A frame asked for before the count began runs uncounted and asks for the next through it.
       await sleep(100);
-      await until(() => frames.pending === 0 && !_meterFrameWaiting(), 6000, 'the meters to rest');
+      await until(() => frames.pending === 0, 6000, 'the meters to rest');
       const ran = frames.ran;
       await sleep(300);
       expect(frames.ran).toBe(ran);
@@ -171,7 +170,7 @@ describe('meters on the running context', () => {
       const cue = cueWith(buf, route({ st: true }));
       _playCueDirect(cue);
       await until(() => 100 - fill('cues', 'out-left') > 55 && outCover('tob-main-l') < 15, 3000, 'both meters to show the tone');
-      await until(() => frames.pending === 0 && !_meterFrameWaiting(), 6000, 'the meters to rest again');
+      await until(() => frames.pending === 0, 6000, 'the meters to rest again');
       expect(cue.isPlaying).toBe(false);
       expect([fill('cues', 'out-left'), fill('cues', 'in-right'), outCover('tob-main-l'), outCover('tob-main-r')]).toEqual([100, 100, 100, 100]);
     } finally {
