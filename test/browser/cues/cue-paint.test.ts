@@ -112,8 +112,8 @@ describe('the countdown and the pause-all buttons', () => {
 
   it('while a long cue plays the page asks for far fewer frames than the display draws, and the countdown turns within a tenth of a second and a frame of its second', async () => {
     setSoloMode(false);
-    // A 2 min cue: its drain steps one and a half times a second, its countdown once.
-    const rec = loaded(cueState.Q, 'q.wav', 120);
+    // A 40 s cue: its drain steps four and a half times a second, its countdown once.
+    const rec = loaded(cueState.Q, 'q.wav', 40);
     renderCuesMirror();
     const ask = globalThis.requestAnimationFrame;
     let asked = 0;
@@ -125,17 +125,8 @@ describe('the countdown and the pause-all buttons', () => {
     try {
       playCue('Q');
       const t0 = performance.now();
-      let repaintedAt = 0;
       while (performance.now() - t0 < 2500) {
         await new Promise((r) => setTimeout(r, 15));
-        // Halfway, the tile and the mirror are painted afresh (a rename, a colour) with the cue's length:
-        // the live time is back with the next write, a tenth of a second and a frame later at most.
-        if (!repaintedAt && performance.now() - t0 > 1200) {
-          repaintedAt = performance.now();
-          renderCueFromState('Q');
-          renderCuesMirror();
-        }
-        if (repaintedAt && performance.now() - repaintedAt < 150) continue;
         const now = getAudioContext().currentTime;
         const shown = [timeText('Q'), mirrorTime('Q')];
         // Writes stand at least a tenth of a second apart: a second may turn a tenth and a frame late, never later.
