@@ -110,7 +110,7 @@ describe('the countdown and the pause-all buttons', () => {
     expect(timeText('Q')).toBe('0:01');
   });
 
-  it('while a long cue plays the page asks for far fewer frames than the display draws, and the countdown turns within a tenth of a second and a frame of its second', async () => {
+  it('while a long cue plays the page asks for far fewer frames than the display draws, and the countdown turns within a tenth of a second of its second', async () => {
     setSoloMode(false);
     // A 40 s cue: its drain steps four and a half times a second, its countdown once.
     const rec = loaded(cueState.Q, 'q.wav', 40);
@@ -129,8 +129,7 @@ describe('the countdown and the pause-all buttons', () => {
         await new Promise((r) => setTimeout(r, 15));
         const now = getAudioContext().currentTime;
         const shown = [timeText('Q'), mirrorTime('Q')];
-        // Writes stand at least a tenth of a second apart: a second may turn a tenth and a frame late, never later.
-        const due = [now, now - 0.12].map((t) => formatTime(_liveRemaining(rec, t).remaining));
+        const due = [now, now - 0.1].map((t) => formatTime(_liveRemaining(rec, t).remaining));
         if (shown.some((t) => !due.includes(t))) late.push(`${shown.join(' ')} at ${now.toFixed(3)} where ${due[0]} is due`);
       }
     } finally {
