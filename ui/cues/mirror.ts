@@ -8,7 +8,7 @@ import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueMap, t
 import { _midiAssignMode, _midiDeleteMode, _midiDropCueBindingByKey } from '../../midi/bindings.js';
 import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
 import { _pauseCueDirect, _playCueDirect, _resumeCueDirect, _stopCueDirect, playCue, stopCue, togglePauseCue } from '../../audio/cue-engine.js';
-import { ensureAnimationLoop, formatTime, _cueIdleTime, _pausedRemaining } from './paint.js';
+import { formatTime, _cueIdleTime, _pausedRemaining } from './paint.js';
 import { renderCuePageMiniTabs, _refreshCuePageMiniTabs, _updateSidePanelCuePageName } from './tabs.js';
 import { _cueLabel } from './labels.js';
 import { clearCue, _clearCueOnPage, swapCues } from './swap-clear.js';
@@ -269,8 +269,6 @@ function paintMirrorTile(tile: HTMLElement, key: string, rec: CueState): void {
   setTextIfChanged(time, rec.loading ? '…' : formatTime(rec.isPaused ? _pausedRemaining(rec).remaining : _cueIdleTime(rec)));
   time.classList.toggle('trimmed', (rec.trimIn || 0) > 0 || (rec.trimOut > 0 && rec.duration > 0 && rec.trimOut < rec.duration));
   pause.classList.toggle('paused', rec.isPaused);
-  // A playing cue's tile is painted with its length: the countdown loop puts its live time back at once.
-  if (rec.isPlaying) ensureAnimationLoop();
   const draggable = !(_mirrorMode === 'sync' && rec.isPlaying);
   if (tile.draggable !== draggable) tile.draggable = draggable;
 }

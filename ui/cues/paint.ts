@@ -14,7 +14,7 @@ import { _cuePaintBpmInto, _cuePaintTileSlider, _gridSelState, _gridSetKeySlider
 import { _syncCueMidiBoundDecorations } from '../midi/learn-view.js';
 import { _midiRepaintLeds } from '../../midi/devices.js';
 import { setArmedClass } from '../cmem/cmem.js';
-import { cancelLater, later, nextFrame, paintingFrame } from '../../services/clock.js';
+import { later, nextFrame, paintingFrame } from '../../services/clock.js';
 import { _recorderToast } from '../../services/operator.js';
 import { _fill, _t } from '../../services/i18n.js';
 import { _baseName } from '../../services/files.js';
@@ -248,8 +248,6 @@ export function renderCueFromState(key: string): void {
   setArmedClass(key, !!rec.armed);
   setPlayingClass(key, rec.isPlaying);
   setPausedClass(key, rec.isPaused);
-  // A playing cue's tile is painted with its length: the countdown loop puts its live time back at once.
-  if (rec.isPlaying) ensureAnimationLoop();
 }
 
 /** The playing mark of a key of the page in view, on the grid and on the mirror when it shows the same record. */
@@ -469,48 +467,10 @@ function partsOf(tile: HTMLElement, time: string, drain: string | null): TilePar
 
 const anyShownPlaying = (side: Record<string, CueState>): boolean => Object.values(cueState).some((r) => r.isPlaying) || (side !== cueState && Object.values(side).some((r) => r.isPlaying));
 
-/**
- * Wall seconds until a playing record's countdown or drain next shows a
- * change: the countdown when its second turns, the drain when it crosses the
- * middle of its step (both counting down at the record's tempo).
- */
-function untilNextChange(rec: CueState, now: number, drain: boolean): number {
-  const { remaining, fraction } = _liveRemaining(rec, now);
-  const toSecond = remaining - Math.floor(remaining);
-  if (!drain) return toSecond;
-  const length = _cueIdleTime(rec);
-  const steps = Math.max(0, Math.min(1, fraction)) * DRAIN_STEPS;
-  const toStep = length > 0 ? ((steps - (Math.round(steps) - 0.5)) * length) / (DRAIN_STEPS * (rec._tempoRateLive || 1)) : Infinity;
-  return Math.min(toSecond, toStep);
-}
-
-/** The longest the loop sleeps between two looks at the clock. */
-const MAX_SLEEP_MS = 1000;
-/** How far past a change the loop wakes, so that the audio clock has surely reached it. */
-const WAKE_SLACK_MS = 4;
-/** The timer of the loop's next look while it sleeps between changes, else null. */
-let wakeTimer: number | null = null;
-
-/**
- * Sleeps until the next change shown, then asks for a display frame: between
- * changes the page asks for no frames at all, so the window draws only the
- * frames in which a countdown or a drain moves.
- */
-function wakeIn(ms: number): void {
-  cancelLater(wakeTimer);
-  wakeTimer = later(
-    () => {
-      wakeTimer = null;
-      nextFrame(frame);
-    },
-    Math.max(0, Math.min(MAX_SLEEP_MS, ms)),
-  );
-}
-
 function frame(): void {
   const side = _sidePanelCueSourceMap();
   if (!writeDue()) {
-    if (anyShownPlaying(side)) wakeIn(lastWrite + writeGap - (paintingFrame() ?? lastWrite));
+    if (anyShownPlaying(side)) nextFrame(frame);
     else _animationLoopActive = false;
     return;
   }
@@ -526,14 +486,12 @@ function frame(): void {
     return m ? partsOf(m, '.cue-mirror-time', null).time : null;
   };
   let fastest = 0;
-  let next = Infinity;
   for (const [key, rec] of Object.entries(cueState)) {
     if (!rec.isPlaying) continue;
     any = true;
     const { remaining, fraction } = _liveRemaining(rec, now);
     const tile = tileOf(key);
     const parts = tile ? partsOf(tile, '.cue-time', '.cue-drain') : null;
-    next = Math.min(next, untilNextChange(rec, now, !!parts?.drain));
     if (parts?.drain) {
       fastest = Math.max(fastest, drainStepsPerSec(rec));
       const value = drainSize(fraction);
@@ -548,37 +506,22 @@ function frame(): void {
       if (!rec.isPlaying) continue;
       any = true;
       text(mirrorTime(key), formatTime(_liveRemaining(rec, now).remaining));
-      next = Math.min(next, untilNextChange(rec, now, false));
     }
   }
-  if (!any) {
-    _animationLoopActive = false;
-    return;
-  }
-  if (!writes.length) {
-    wakeIn(next * 1000 + WAKE_SLACK_MS);
-    return;
-  }
   // Far from the meters: written in a frame of their own, a later one when this one is taken.
-  if (!_farPaintMayWrite('cue countdowns')) {
-    nextFrame(frame);
-    return;
+  if (writes.length && _farPaintMayWrite('cue countdowns')) {
+    applyWrites(writes);
+    lastWrite = paintingFrame() ?? Number.NEGATIVE_INFINITY;
+    writeGap = fastest * (SLOW_WRITE_MS / 1000) <= 1 ? SLOW_WRITE_MS : COUNTDOWN_WRITE_MS;
   }
-  applyWrites(writes);
-  lastWrite = paintingFrame() ?? Number.NEGATIVE_INFINITY;
-  writeGap = fastest * (SLOW_WRITE_MS / 1000) <= 1 ? SLOW_WRITE_MS : COUNTDOWN_WRITE_MS;
-  wakeIn(Math.max(writeGap, next * 1000 + WAKE_SLACK_MS));
+  if (any) nextFrame(frame);
+  else _animationLoopActive = false;
 }
 
-/**
- * Starts the countdown loop unless it already runs; a loop asleep until its
- * next change looks again at once (a cue started, resumed or moved since).
- */
+/** Starts the countdown loop unless it already runs. */
 export function ensureAnimationLoop(): void {
-  if (_animationLoopActive && wakeTimer === null) return;
+  if (_animationLoopActive) return;
   _animationLoopActive = true;
-  cancelLater(wakeTimer);
-  wakeTimer = null;
   nextFrame(frame);
 }
 
@@ -630,11 +573,6 @@ export function wireCuePaintEvents(): void {
     switch (e.type) {
       case 'cue-trim-live':
         paintTrimLive(e.rec, e.key, e.crossPage);
-        if (e.rec.isPlaying) ensureAnimationLoop();
-        break;
-      case 'cue-tempo':
-        // A new rate moves every playing countdown's next change.
-        if (e.rec.isPlaying) ensureAnimationLoop();
         break;
       case 'cue-started':
         if (e.key !== null) setPlayingClass(e.key, true);

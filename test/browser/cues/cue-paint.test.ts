@@ -110,37 +110,6 @@ describe('the countdown and the pause-all buttons', () => {
     expect(timeText('Q')).toBe('0:01');
   });
 
-  it('while a long cue plays the page asks for far fewer frames than the display draws, and the countdown turns within a tenth of a second of its second', async () => {
-    setSoloMode(false);
-    // A 40 s cue: its drain steps four and a half times a second, its countdown once.
-    const rec = loaded(cueState.Q, 'q.wav', 40);
-    renderCuesMirror();
-    const ask = globalThis.requestAnimationFrame;
-    let asked = 0;
-    globalThis.requestAnimationFrame = (fn) => {
-      asked += 1;
-      return ask(fn);
-    };
-    const late: string[] = [];
-    try {
-      playCue('Q');
-      const t0 = performance.now();
-      while (performance.now() - t0 < 2500) {
-        await new Promise((r) => setTimeout(r, 15));
-        const now = getAudioContext().currentTime;
-        const shown = [timeText('Q'), mirrorTime('Q')];
-        const due = [now, now - 0.1].map((t) => formatTime(_liveRemaining(rec, t).remaining));
-        if (shown.some((t) => !due.includes(t))) late.push(`${shown.join(' ')} at ${now.toFixed(3)} where ${due[0]} is due`);
-      }
-    } finally {
-      globalThis.requestAnimationFrame = ask;
-      stopCue('Q');
-    }
-    expect(late).toEqual([]);
-    // The meters' 30 frames a second and the countdown's few, never the display's 60.
-    expect(asked / 2.5).toBeLessThan(40);
-  });
-
   it('a paused cue keeps its frozen countdown and drain through a page switch, on its tile and on the mirror', async () => {
     resetGrid(pagesOf('P1', 'P2'));
     const rec = loaded(cueState.Q, 'q.wav', 4);
