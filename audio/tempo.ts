@@ -19,17 +19,16 @@ import {
   C_PASSES,
   C_SKIPPED,
   C_STATE,
-  RING_FRAMES,
   ST_RUNNING,
   ST_STOP,
   ST_WAITING,
   TEMPO_LAG_BASE_FRAMES,
   TEMPO_LAG_PER_RATE_FRAMES,
-  ringBytes,
   ringsOn,
   type TempoJob,
 } from './tempo/core.js';
 import { tempoWorkerRun, tempoWorkersAvailable, tempoWorkersStart } from './tempo/workers.js';
+import { tempoRingGive, tempoRingTake } from './tempo/ring-pool.js';
 import { _workletAssetFolder } from './asset-folder.js';
 import { _t } from '../services/i18n.js';
 import { _recorderToast } from '../services/operator.js';
@@ -156,7 +155,7 @@ interface StageLink {
   ctx: BaseAudioContext;
   /** Frames of delay on its own context. */
   delay: number;
-  /** The shared control block when a worker serves the stage. */
+  /** The shared control block when a worker serves the stage; a copy of it once the ring has gone back for another stage. */
   ctrl: Int32Array | null;
   ended: boolean;
 }
@@ -165,7 +164,9 @@ const stageLinks = new WeakMap<AudioWorkletNode, StageLink>();
 const liveStages = new WeakMap<BaseAudioContext, Set<Int32Array>>();
 /** Stages still served by a worker, on every context. */
 let liveCount = 0;
-const collected = new FinalizationRegistry<Int32Array>((ctrl) => stopStage(ctrl));
+const collected = new FinalizationRegistry<StageLink>((link) => {
+  if (link.ctrl) stopStage(link.ctrl);
+});
 
 /** Stages served by a worker that have not ended yet (for tests and the bench). */
 export function tempoStagesLive(): number {
@@ -220,7 +221,7 @@ export function tempoStageBuild(ctx: BaseAudioContext, pitch: number, channels: 
   const delay = Math.round((tempoStageDelayFrames(1 / pitch) / sharedRate()) * ctx.sampleRate);
   const shared =
     tempoWorkersAvailable() && crossOriginIsolated && typeof SharedArrayBuffer === 'function' && !(ctx instanceof OfflineAudioContext);
-  const ring = shared ? new SharedArrayBuffer(ringBytes(ch, RING_FRAMES)) : undefined;
+  const ring = shared ? tempoRingTake() : undefined;
   const node = new AudioWorkletNode(ctx, 'qvrn-tempo-pitch', {
     numberOfInputs: 1,
     numberOfOutputs: 1,
@@ -264,10 +265,13 @@ export function tempoStageBuild(ctx: BaseAudioContext, pitch: number, channels: 
         const n = held.deref();
         if (n) stageEnded(n);
         else if (set.delete(ctrl)) liveCount -= 1;
+        // The worker has let go: what the stage counted stays readable, and the ring serves the next stage.
+        link.ctrl = new Int32Array(ctrl);
+        tempoRingGive(ring);
       },
     );
-    collected.register(node, ctrl, node);
-    watchOverload(ctrl, ctx.sampleRate);
+    collected.register(node, link, node);
+    watchOverload(link, ctx.sampleRate);
   }
   return node;
 }
@@ -286,7 +290,7 @@ const OVERLOAD_SHARE = 0.05;
 const OVERLOAD_LOOKS = 3;
 
 interface OverloadWatch {
-  ctrl: Int32Array;
+  link: StageLink;
   sampleRate: number;
   /** When it was last looked at, and its unprocessed frames then. */
   at: number;
@@ -304,9 +308,9 @@ function unprocessedFrames(ctrl: Int32Array): number {
   return Atomics.load(ctrl, C_LATE) + Atomics.load(ctrl, C_FILLED);
 }
 
-function watchOverload(ctrl: Int32Array, sampleRate: number): void {
-  if (overloadTold) return;
-  overloadWatched.add({ ctrl, sampleRate, at: performance.now(), unprocessed: unprocessedFrames(ctrl) });
+function watchOverload(link: StageLink, sampleRate: number): void {
+  if (overloadTold || !link.ctrl) return;
+  overloadWatched.add({ link, sampleRate, at: performance.now(), unprocessed: unprocessedFrames(link.ctrl) });
   if (overloadTimer === null) overloadTimer = setInterval(lookForOverload, OVERLOAD_LOOK_MS);
 }
 
@@ -316,8 +320,9 @@ function lookForOverload(): void {
   let frames = 0;
   let unprocessed = 0;
   for (const w of overloadWatched) {
-    const state = Atomics.load(w.ctrl, C_STATE);
-    const u = unprocessedFrames(w.ctrl);
+    const ctrl = w.link.ctrl as Int32Array;
+    const state = Atomics.load(ctrl, C_STATE);
+    const u = unprocessedFrames(ctrl);
     frames += ((now - w.at) / 1000) * w.sampleRate;
     unprocessed += u - w.unprocessed;
     w.at = now;

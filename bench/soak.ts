@@ -2,10 +2,13 @@
 // restarts, pauses and resumes, stops, page switches, master-level drags,
 // drops onto empty tiles and clears in Del mode, with loops and
 // tempo-changed cues among them. Every minute, after a garbage collection,
-// the page's JS heap, its event listeners, its DOM nodes, its audio nodes and
-// its decoded audio are read. Target: at the end, with the same files loaded
-// as at the first reading, each is back within its allowance of that reading
-// (nothing grows with the length of the show); a miss exits non-zero.
+// the page's JS heap, its event listeners, its DOM nodes, its audio nodes, its
+// decoded audio, and the memory of every process of the app (the page's
+// renderer's own beside the heap that is part of it) are read. Target: at the
+// end, with the same files loaded as at the first reading, each is back within
+// its allowance of that reading (nothing grows with the length of the show;
+// the renderer by no more than the tempo stages' free rings it keeps and a few
+// megabytes of its allocator's); a miss exits non-zero.
 // Half-way through, the sound server is killed and started again two seconds
 // later, as a crash and a restart of the desktop's server would: once the page
 // says its output is back, every fire must start on a running context whose
@@ -24,17 +27,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startPulse } from '../test/node/pulse-server.js';
-import { launchApp, sineWav, waitFor, type PageHandle } from '../test/e2e/harness.js';
+import { browserPid, launchApp, waitFor, type PageHandle } from '../test/e2e/harness.js';
 import { silenceWatcher } from './heard-gaps.js';
 import { ownHome } from './page-runner.js';
 import { bufferKnob } from './visible-app.js';
+import { TEMPO_RING_BYTES, TEMPO_RINGS_KEPT } from '../audio/tempo/ring-pool.js';
+import { appProcesses, pageRenderer, processLines, type ProcessMemory } from './process-memory.js';
+import { centre, clearTile, click, drop, fillShow, press, send, showClips, sleep, tempoSliders, tileExpr } from './show-input.js';
 
 const MINUTES = Number(process.env.QVRN_SOAK_MIN ?? 25);
 const ACTIONS_PER_SEC = 2;
 /** What each figure may have grown by at the end, over the first reading. */
-const ALLOW = { heapMB: 8, heapShare: 0.15, listeners: 50, nodes: 200, audioNodes: 60 };
-
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+const ALLOW = { heapMB: 8, heapShare: 0.15, listeners: 50, nodes: 200, audioNodes: 60, rendererMB: (TEMPO_RINGS_KEPT * TEMPO_RING_BYTES) / 2 ** 20 + 6 };
 
 interface Reading {
   minute: number;
@@ -44,6 +48,9 @@ interface Reading {
   audioNodes: number;
   decodedGB: string;
   underruns: number;
+  /** The page's renderer's own memory (anonymous resident), MB. */
+  rendererMB: number;
+  procs: ProcessMemory[];
 }
 
 // Counts the audio nodes alive in the page: every node made is held weakly, and the
@@ -70,53 +77,6 @@ const INSTRUMENT = `(() => {
   // Of the starts from index i on, those not heard: on a context not running, or whose clock has not moved on since.
   window.__unheardStarts = (i) => starts.slice(i).filter((s) => { const c = s.ctx.deref(); return !s.running || !c || c.currentTime < s.t + 0.05; }).length;
 })()`;
-
-async function send<T>(page: PageHandle, method: string, params: Record<string, unknown> = {}): Promise<T> {
-  return page.cdp.send<T>(method, params, page.sessionId, 60_000);
-}
-
-async function centre(page: PageHandle, expr: string): Promise<[number, number] | null> {
-  return page.eval<[number, number] | null>(`(() => { const e = ${expr}; if (!e) return null; const r = e.getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 3]; })()`);
-}
-
-async function click(page: PageHandle, expr: string): Promise<boolean> {
-  const at = await centre(page, expr);
-  if (!at) return false;
-  for (const type of ['mousePressed', 'mouseReleased']) await send(page, 'Input.dispatchMouseEvent', { type, x: at[0], y: at[1], button: 'left', clickCount: 1 });
-  return true;
-}
-
-async function press(page: PageHandle, ch: string): Promise<void> {
-  const code = /[0-9]/.test(ch) ? `Digit${ch}` : `Key${ch.toUpperCase()}`;
-  const vk = ch.toUpperCase().charCodeAt(0);
-  await send(page, 'Input.dispatchKeyEvent', { type: 'keyDown', key: ch, code, text: ch, unmodifiedText: ch, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk });
-  await send(page, 'Input.dispatchKeyEvent', { type: 'keyUp', key: ch, code, windowsVirtualKeyCode: vk, nativeVirtualKeyCode: vk });
-}
-
-const tileExpr = (key: string): string => `document.querySelector('#cues-grid .cue-button[data-key="${key}"]')`;
-
-async function drop(page: PageHandle, key: string, file: string): Promise<void> {
-  const at = await centre(page, tileExpr(key));
-  if (!at) return;
-  for (const type of ['dragEnter', 'dragOver', 'drop']) await send(page, 'Input.dispatchDragEvent', { type, x: at[0], y: at[1], data: { items: [], files: [file], dragOperationsMask: 17 } });
-  await waitFor(() => page.eval<boolean>(`(() => { const t = ${tileExpr(key)}; return !!t && t.classList.contains('filled') && !t.classList.contains('loading'); })()`), 20_000);
-}
-
-async function wheel(page: PageHandle, expr: string, notches: number): Promise<void> {
-  const at = await centre(page, expr);
-  if (!at) return;
-  for (let i = 0; i < notches; i++) await send(page, 'Input.dispatchMouseEvent', { type: 'mouseWheel', x: at[0], y: at[1], deltaX: 0, deltaY: -100 });
-}
-
-/** The caret menu's Play submenu, to make a tile loop. */
-async function makeLoop(page: PageHandle, key: string): Promise<void> {
-  await click(page, `${tileExpr(key)}.querySelector('.cue-caret')`);
-  const item = (sel: string, text: string): string => `[...document.querySelectorAll('${sel}')].find((e) => e.textContent.trim().startsWith(${JSON.stringify(text)}))`;
-  await click(page, item('.caret-menu-item', 'Play'));
-  await sleep(50);
-  await click(page, item('.caret-submenu-item', 'Loop'));
-  await sleep(50);
-}
 
 /** Records the main sink's monitor for as long as it runs, feeding every block to the gap watcher while `counting()` says so. */
 function recordGaps(env: NodeJS.ProcessEnv, watcher: ReturnType<typeof silenceWatcher>, counting: () => boolean): { stop: () => void } {
@@ -151,12 +111,13 @@ function recordGaps(env: NodeJS.ProcessEnv, watcher: ReturnType<typeof silenceWa
   };
 }
 
-async function reading(page: PageHandle, minute: number): Promise<Reading> {
+async function reading(page: PageHandle, minute: number, pids: { backEnd: number; browser: number }): Promise<Reading> {
   await send(page, 'HeapProfiler.collectGarbage');
   await sleep(200);
   await send(page, 'HeapProfiler.collectGarbage');
   const { metrics } = await send<{ metrics: { name: string; value: number }[] }>(page, 'Performance.getMetrics');
   const m = (name: string): number => metrics.find((x) => x.name === name)?.value ?? NaN;
+  const procs = appProcesses(pids.backEnd, pids.browser);
   return {
     minute,
     heapMB: m('JSHeapUsedSize') / 2 ** 20,
@@ -165,6 +126,8 @@ async function reading(page: PageHandle, minute: number): Promise<Reading> {
     audioNodes: await page.eval<number>('__audioNodes()'),
     decodedGB: await page.eval<string>("document.getElementById('audio-budget-used')?.textContent ?? '?'"),
     underruns: await page.eval<number>('__underruns()'),
+    rendererMB: pageRenderer(procs)?.anonMB ?? NaN,
+    procs,
   };
 }
 
@@ -172,19 +135,12 @@ async function main(): Promise<void> {
   // The sound server it starts keeps its cookie under the home: the bench's own.
   ownHome();
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-soak-'));
-  const clip = (name: string, sec: number, freq: number): string => {
-    const p = path.join(work, name);
-    fs.writeFileSync(p, sineWav(sec, freq, 48000, 6000));
-    return p;
-  };
-  const files = Array.from({ length: 8 }, (_, i) => clip(`cue ${i + 1}.wav`, 2 + (i % 4), 220 + 55 * i));
-  const spare = [clip('spare a.wav', 3, 700), clip('spare b.wav', 4, 800)];
+  const { files, spare } = showClips(work);
   // Longer than the run, small on disk: streamed by the playlist, never decoded whole.
   const bed = path.join(work, 'bed.mp3');
   execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=200:sample_rate=48000:duration=${MINUTES * 60 + 600}`, '-ac', '2', '-b:a', '64k', bed]);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-soak-data-'));
-  // The tile sliders dial tempo, so that a wheel over a slider makes a tempo cue.
-  fs.writeFileSync(path.join(dataDir, 'machine-store.json'), JSON.stringify({ 'qvrn.tileReadout': JSON.stringify({ edge: 'tempo', slider: 'tempo', plEdge: 'none', plSlider: 'gain' }) }));
+  tempoSliders(dataDir);
   const pulse = await startPulse();
   const app = await launchApp({ env: { ...(pulse.env as Record<string, string>), ...bufferKnob() }, dataDir });
   let ok = false;
@@ -199,15 +155,8 @@ async function main(): Promise<void> {
     await page.eval("document.getElementById('qvrn-splash-backdrop').click()");
     await sleep(300);
 
-    const keys = ['1', '2', '3', '4', '5', '6', '7', '8'];
-    for (const [i, key] of keys.entries()) await drop(page, key, files[i]);
-    await makeLoop(page, '5');
-    await makeLoop(page, '6');
-    await wheel(page, `${tileExpr('3')}.querySelector('.cue-slider')`, 25);
-    await wheel(page, `${tileExpr('6')}.querySelector('.cue-slider')`, 20);
     // A second page, with cues of its own.
-    await click(page, "document.querySelector('#cues-page-row .page-add')");
-    await sleep(300);
+    const keys = await fillShow(page, files);
     const tabs = async (): Promise<number> => page.eval<number>("document.querySelectorAll('#cues-page-row .page-tab').length");
     const onPage = async (n: number): Promise<void> => {
       await click(page, `document.querySelectorAll('#cues-page-row .page-tab')[${n}]`);
@@ -258,7 +207,8 @@ async function main(): Promise<void> {
     const tally = (what: string): void => {
       did[what] = (did[what] ?? 0) + 1;
     };
-    readings.push(await reading(page, 0));
+    const pids = { backEnd: app.proc.pid!, browser: browserPid(dataDir)! };
+    readings.push(await reading(page, 0, pids));
     // The sound server's restart, half-way.
     const restartAt = Date.now() + (MINUTES * 60_000) / 2;
     let restarted = false;
@@ -276,7 +226,7 @@ async function main(): Promise<void> {
     };
     let underrunsBeforeKill = 0;
     let underrunsOfRestart = 0;
-    console.log(`soak: ${MINUTES} min; at start ${JSON.stringify(readings[0])}`);
+    console.log(`soak: ${MINUTES} min; at start ${JSON.stringify({ ...readings[0], procs: undefined })} · ${processLines(readings[0].procs)}`);
     while (Date.now() < end) {
       if (!restarted && Date.now() >= restartAt) {
         restarted = true;
@@ -337,9 +287,7 @@ async function main(): Promise<void> {
           spareIn = true;
         } else {
           tally('clears');
-          await click(page, "document.getElementById('page-del-mode')");
-          await click(page, tileExpr('Q'));
-          await click(page, "document.getElementById('page-del-mode')");
+          await clearTile(page, 'Q');
           spareIn = false;
         }
       } else {
@@ -350,34 +298,32 @@ async function main(): Promise<void> {
       if (Date.now() >= nextReading) {
         nextReading += 60_000;
         minute += 1;
-        const r = await reading(page, minute);
+        const r = await reading(page, minute, pids);
         readings.push(r);
-        console.log(`  ${JSON.stringify(r)}`);
+        console.log(`  ${JSON.stringify({ ...r, procs: undefined, rendererMB: +r.rendererMB.toFixed(1) })} · ${processLines(r.procs)}`);
       }
     }
     // The same files loaded as at the first reading, nothing sounding.
     if (twoPages && page2) await onPage(0);
-    if (spareIn) {
-      await click(page, "document.getElementById('page-del-mode')");
-      await click(page, tileExpr('Q'));
-      await click(page, "document.getElementById('page-del-mode')");
-    }
+    if (spareIn) await clearTile(page, 'Q');
     countGaps = false;
     await sleep(200);
     recorder.stop();
     const gaps = gapWatch.result();
     for (const key of keys) await click(page, `${tileExpr(key)}.querySelector('.cue-stop')`);
-    await sleep(3000);
+    // A tempo worker the show called up beyond the few spares is let go after a minute of waiting.
+    await sleep(95_000);
     const first = readings[Math.min(1, readings.length - 1)];
-    const last = await reading(page, minute + 1);
+    const last = await reading(page, minute + 1, pids);
     console.log(`soak: did ${JSON.stringify(did)}`);
-    console.log(`soak: at the end ${JSON.stringify(last)}`);
+    console.log(`soak: at the end ${JSON.stringify({ ...last, procs: undefined })} · ${processLines(last.procs)}`);
     const checks: [string, boolean][] = [
       [`JS heap ${first.heapMB.toFixed(1)} → ${last.heapMB.toFixed(1)} MB`, last.heapMB - first.heapMB <= Math.max(ALLOW.heapMB, first.heapMB * ALLOW.heapShare)],
       [`listeners ${first.listeners} → ${last.listeners}`, last.listeners - first.listeners <= ALLOW.listeners],
       [`DOM nodes ${first.nodes} → ${last.nodes}`, last.nodes - first.nodes <= ALLOW.nodes],
       [`audio nodes ${first.audioNodes} → ${last.audioNodes}`, last.audioNodes - first.audioNodes <= ALLOW.audioNodes],
       [`decoded audio ${first.decodedGB} → ${last.decodedGB} GB`, first.decodedGB === last.decodedGB],
+      [`the page's renderer's own memory ${first.rendererMB.toFixed(1)} → ${last.rendererMB.toFixed(1)} MB (at most ${Math.max(...readings.map((x) => x.rendererMB)).toFixed(1)} on the way)`, last.rendererMB - first.rendererMB <= ALLOW.rendererMB],
     ];
     const underruns = last.underruns - readings[0].underruns - underrunsOfRestart;
     checks.push([`output underruns ${underruns} (${underrunsOfRestart} more around the sound server's restart, set aside)`, underruns === 0]);

@@ -102,6 +102,8 @@ export const C_PACE_MILLI = 14;
 export const C_FILLED = 15; // frames a worker that skipped ahead left unprocessed, where its stage was about to read
 /** Held up on purpose, as C_HOLD_US, but between two passes: microseconds sat out after a pass's pace was taken (taken once). */
 export const C_GAP_US = 16;
+/** Set to 1 by the stage once it will never touch its ring again: the ring may then serve another stage. */
+export const C_GONE = 17;
 const CTRL_BYTES = 128;
 const PITCH_BYTES = 64; // one float64, padded
 

@@ -12,6 +12,7 @@
 
 import {
   C_DELAY,
+  C_GONE,
   C_IN_W,
   C_LATE,
   C_MIN_SLACK,
@@ -111,6 +112,8 @@ class TempoPitchProcessor extends AudioWorkletProcessor implements AudioWorkletP
       // The worker sees the request when it next looks and frees its engine.
       Atomics.compareExchange(this.rings.ctrl, C_STATE, ST_WAITING, ST_STOP);
       Atomics.compareExchange(this.rings.ctrl, C_STATE, ST_RUNNING, ST_STOP);
+      // Its last touch of the ring: the page may hand the ring to another stage from now on.
+      Atomics.store(this.rings.ctrl, C_GONE, 1);
     } else if (this.stretcher) {
       stretcherFree(this.stretcher);
       this.stretcher = null;
@@ -119,6 +122,7 @@ class TempoPitchProcessor extends AudioWorkletProcessor implements AudioWorkletP
   }
 
   process(inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
+    if (this.ended) return false;
     const input = inputs[0];
     const output = outputs[0];
     const r = this.rings;
@@ -161,8 +165,8 @@ class TempoPitchProcessor extends AudioWorkletProcessor implements AudioWorkletP
     // The block `delay` frames back: processed where ready, else unprocessed.
     const from = (start - this.delay) | 0;
     const state = Atomics.load(r.ctrl, C_STATE);
-    // Let go by the page (the stop reached the worker before any message here).
-    if (this.shared && (state === ST_STOP || state === ST_DONE)) this.release();
+    // Let go by the page (the stop reached the worker before any message here): once this block is out.
+    const letGo = this.shared && (state === ST_STOP || state === ST_DONE);
     let ready = state === ST_RUNNING ? (Atomics.load(r.ctrl, C_OUT_W) - from) | 0 : 0;
     if (ready < 0) ready = 0;
     if (state === ST_RUNNING && primed) {
@@ -182,6 +186,7 @@ class TempoPitchProcessor extends AudioWorkletProcessor implements AudioWorkletP
       if (primed) for (let i = n; i < QUANTUM; i++, idx++) dst[i] = raw[idx & mask];
       else for (let i = n; i < QUANTUM; i++, idx++) dst[i] = (idx | 0) < 0 ? 0 : raw[idx & mask];
     }
+    if (letGo) this.release();
 
     // Lifetime: after its input has gone, the stage plays out its delay and ends.
     if (have > 0) {
