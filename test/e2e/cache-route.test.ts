@@ -268,10 +268,18 @@ describe('loads that never hold the page or read what they need not', () => {
       window.__hashed = [];
       const digest = SubtleCrypto.prototype.digest;
       SubtleCrypto.prototype.digest = function (alg, data) { window.__hashed.push(data.byteLength); return digest.call(this, alg, data); };
-      // Every message the page sends the back end, by size.
+      // Every message the page sends the back end, by size; the bytes of the show's recovery copy,
+      // which an edit such as a drop sends in pieces of its own, are not the audio's.
       window.__sent = [];
       const send = WebSocket.prototype.send;
-      WebSocket.prototype.send = function (d) { window.__sent.push(typeof d === 'string' ? 0 : d.byteLength); return send.call(this, d); };
+      let copy = false;
+      WebSocket.prototype.send = function (d) {
+        if (typeof d === 'string') {
+          try { copy = JSON.parse(d).ch === 'show:recovery-write'; } catch { copy = false; }
+          window.__sent.push(0);
+        } else if (!copy) window.__sent.push(d.byteLength);
+        return send.call(this, d);
+      };
     })()`);
   });
 
