@@ -76,6 +76,17 @@ function otherAtEnd(take: AudioBuffer): { other: number; loopUpTo: boolean } {
   return { other: first < 0 ? 0 : (x.length - first * win) / rate, loopUpTo: loop.every(Boolean) && other.slice(from).every(Boolean) };
 }
 
+/** What each 20 ms window of a take holds: L LoopIn's 1 kHz, O the other input's 440 Hz, both, or . neither. */
+function windowsHeard(take: AudioBuffer): string {
+  const x = take.getChannelData(0);
+  const rate = take.sampleRate;
+  const win = Math.round(rate / 50);
+  return Array.from({ length: Math.floor(x.length / win) }, (_, i) => {
+    const w = (powerAt(x, i * win, win, 1000, rate) > 1e-3 ? 'L' : '') + (powerAt(x, i * win, win, 440, rate) > 1e-5 ? 'O' : '');
+    return w || '.';
+  }).join(' ');
+}
+
 beforeAll(async () => {
   tb = await recorderPage();
   await recorderDisk(tb);
@@ -152,13 +163,24 @@ describe('an input lost while the Recorder only monitors', () => {
         return;
       }
       expect(_recTake.state).toBe('recording');
+      const dryAtRec = _recorderChain()?.feed?.counts().dry ?? 0;
       await sleep(1000);
       await _recorderToggleRecord();
       await until(() => !!_recTake.take, 3000, 'the take');
-      // The input it said it hears, from the start.
-      const { other, loopUpTo } = otherAtEnd(_recTake.take!.buffer);
-      expect(loopUpTo).toBe(true);
-      expect(_recTake.take!.buffer.duration - other, 'seconds at the start not the other input').toBeLessThan(0.1);
+      const dry = (_recorderChain()?.feed?.counts().dry ?? 0) - dryAtRec;
+      // The input it said it hears, from the start. A window of neither input is a hole the
+      // machine made only where the input's feed ran dry meanwhile; else it fails the take.
+      const take = _recTake.take!.buffer;
+      const { other, loopUpTo } = otherAtEnd(take);
+      const heard = windowsHeard(take);
+      // Beside its holes: LoopIn's last moments at most, then the other input alone.
+      const kept = heard.split(' ').filter((w) => w !== '.');
+      let at = 0;
+      while (kept[at] === 'L') at++;
+      if (kept[at] === 'LO') at++;
+      const holesBeside = dry > 0 && at < kept.length && kept.slice(at).every((w) => w === 'O');
+      expect(loopUpTo || holesBeside, `the take's 20 ms windows (L LoopIn, O the other input, . neither; the feed ran dry ${dry} times): ${heard}`).toBe(true);
+      expect(take.duration - other, 'seconds at the start not the other input').toBeLessThan(0.1);
     } finally {
       await loopSourceBack(args);
       await removeMic();
