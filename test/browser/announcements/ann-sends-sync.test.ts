@@ -13,9 +13,8 @@ import { _outputDeviceMap, type DeviceKey } from '../../../audio/routing-buses.j
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { _annSets, type AnnSlot } from '../../../model/announcements.js';
 import { healthyOutput, hubReportsSettled, mountHub, nextHubRun, route, steadyMeasure, thisHubRun, unmountHub, type Hub, type HubRun } from '../support/audio.js';
-import { fileBehindMs, fileBehindWhereBothSound, positionTone } from '../support/audio-measure.js';
-import type { ChannelTimeline } from '../support/sink-commands.js';
-import { serverDryNear, shortfall, shortfallSince } from '../support/shortfall.js';
+import { positionTone } from '../support/audio-measure.js';
+import { againAfterDropout as againAfterDropoutOn, judgedFileBehind, MachineDropout, shortfall } from '../support/shortfall.js';
 import { stallNextSourceBuild } from '../support/stall.js';
 
 let hub: Hub;
@@ -64,30 +63,8 @@ function slotOnStAndA1(seconds: number, preRoll: number | null): AnnSlot {
 const stCtx = (): BaseAudioContext => getAudioContext();
 const a1Ctx = (): BaseAudioContext | undefined => _deviceOutputs.get(_outputDeviceMap.aux1 as DeviceKey)?.ctx;
 
-/**
- * A path fell silent for a stretch its sound did not reach the sound server in
- * time: the machine's dropout, which tells nothing of the step. The browser
- * counts the stretches its page rendered late; a late hand-over after that
- * (the browser's stream thread, the server's own) only the server sees.
- */
-class MachineDropout extends Error {}
-
-/**
- * Runs `measure` again, after stopping what it left playing, when a path of
- * it dropped out on the machine: up to three goes, the last one's dropout failing.
- */
-async function againAfterDropout<T>(run: HubRun, measure: () => Promise<T>): Promise<T> {
-  for (let go = 1; ; go++) {
-    try {
-      return await measure();
-    } catch (e) {
-      if (!(e instanceof MachineDropout) || go === 3) throw e;
-      console.log('a path dropped out on the machine during a measure: taken again');
-      _stopAnnouncement(true);
-      await run.sleep(200);
-    }
-  }
-}
+/** Runs `measure` again when a path of it dropped out on the machine (see againAfterDropout), with what it left playing stopped. */
+const againAfterDropout = <T>(run: HubRun, measure: () => Promise<T>): Promise<T> => againAfterDropoutOn(measure, () => _stopAnnouncement(true), (ms) => run.sleep(ms));
 
 /**
  * Milliseconds of file A1 is heard behind ST, over one recording of the hub
@@ -109,43 +86,10 @@ async function a1BehindStInFile(run: HubRun, during: () => Promise<void>): Promi
   const win = 0.005;
   const { channels, serverUnderruns } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.02);
   run.check();
-  const { behind, holes } = fileBehindWhereBothSound(channels[0], channels[2], win);
-  const paths = [
-    { name: 'ST', holes: holes.a, before: before[0], ctx: stCtx() },
-    { name: 'A1', holes: holes.b, before: before[1], ctx: a1Ctx() },
-  ];
-  for (const p of paths) {
-    if (!p.holes.length) continue;
-    const where = p.holes.map((h) => `${h.from.toFixed(3)}-${h.to.toFixed(3)} s`).join(', ');
-    const short = await shortfallSince(p.ctx, p.before, (ms) => run.sleep(ms));
-    const told = short ? `its stream ran short of the page's sound ${short.events} times, ${short.ms.toFixed(1)} ms in all` : 'the browser counts no shortfall of its stream';
-    const dry = serverDryNear(serverUnderruns, p.holes);
-    const serverSaid = dry === null ? 'the sound server does not tell its underruns' : dry ? `the sound server ran dry of a stream ${dry} times then` : 'the sound server ran dry of no stream then';
-    const said = `${p.name} fell silent at ${where} into the recording (A1 ${behind.toFixed(1)} ms behind ST in the file around it, ${fileBehindMs(channels[0], channels[2], win).toFixed(1)} ms read across it); meanwhile ${told}, and ${serverSaid}`;
-    console.log(said);
-    // The browser's count covers the hole, give or take the window either side of it.
-    const silentMs = p.holes.reduce((n, h) => n + h.to - h.from - 2 * win, 0) * 1000;
-    if ((short && short.events > 0 && short.ms >= silentMs / 2) || dry) throw new MachineDropout(said);
-    throw new Error(`${said}: a hole of the product's own`);
-  }
-  // Whether a miss started late or played from the wrong place, or a stretch of one path dropped out under the fit.
-  if (Math.abs(behind) >= 5) {
-    const dips = [channels[0], channels[2]].map((c) => deepestDip(c, win, channels[0], channels[2]));
-    console.log(`A1 ${behind.toFixed(1)} ms behind ST in the file; heard from ${channels[0].onset?.toFixed(3)} s on ST, ${channels[2].onset?.toFixed(3)} s on A1; deepest dip under the level's line ${dips.map((d) => d.toFixed(2)).join(' on ST, ')} on A1`);
-  }
-  return behind;
-}
-
-/** The lowest window level of `c`, as a share of its straight line, over the stretch where `a` and `b` both sound. */
-function deepestDip(c: ChannelTimeline, win: number, a: ChannelTimeline, b: ChannelTimeline): number {
-  const from = Math.max(a.onset ?? 0, b.onset ?? 0) + 0.05;
-  const to = Math.min(a.end ?? Infinity, b.end ?? Infinity) - 0.05;
-  const pts = c.windows.map((x, i): [number, number] => [i * win, x.rms]).filter(([t]) => t >= from && t + win <= to);
-  if (pts.length < 2) return 1;
-  const mx = pts.reduce((s, p) => s + p[0], 0) / pts.length;
-  const my = pts.reduce((s, p) => s + p[1], 0) / pts.length;
-  const slope = pts.reduce((s, p) => s + (p[0] - mx) * (p[1] - my), 0) / pts.reduce((s, p) => s + (p[0] - mx) ** 2, 0);
-  return Math.min(...pts.map(([t, y]) => y / (my + slope * (t - mx))));
+  return judgedFileBehind([channels[0], channels[2]], serverUnderruns, win, [
+    { name: 'ST', ctx: stCtx(), before: before[0] },
+    { name: 'A1', ctx: a1Ctx(), before: before[1] },
+  ], (ms) => run.sleep(ms));
 }
 
 describe('an announcement on ST and A1 together', () => {

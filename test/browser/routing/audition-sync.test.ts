@@ -6,6 +6,8 @@
 // browser's reports of the two outputs' delays wander meanwhile (on a busy
 // machine they do, while the sound stays put): the app lays its paths by a held
 // relation that does not follow the wander, so nothing waits for them to settle.
+// A go in which a path dropped out on the machine says nothing of the step and
+// is taken again; a hole the machine did not make fails.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
@@ -19,12 +21,15 @@ import { openEditModal, wireEditModal } from '../../../ui/editor/editor.js';
 import * as pv from '../../../ui/editor/preview.js';
 import { _amberPlayBoundedLoop, _amberPlaySelection, _amberSetSelection } from '../../../ui/editor/yellow-box.js';
 import { healthyOutput, hubReportGap, mountHub, openAux1, sleep, unmountHub, type Hub } from '../support/audio.js';
-import { fileBehindMs, positionTone } from '../support/audio-measure.js';
+import { positionTone } from '../support/audio-measure.js';
 import { mountGrid } from '../support/grid.js';
+import { againAfterDropout, judgedFileBehind, shortfall } from '../support/shortfall.js';
 
 let hub: Hub;
 
 beforeAll(async () => {
+  // The sound server logs each stream it finds empty, so that a path falling silent can be told as a dropout the browser never counts.
+  await commands.logServerUnderruns(true);
   hub = await mountHub('au', 'Au');
   await openAux1();
   // A stream opened on a sink just made can come up dead: wait for one whose clock runs.
@@ -53,6 +58,7 @@ beforeAll(async () => {
 afterAll(async () => {
   pv.stopModalAudio();
   await unmountHub(hub);
+  await commands.logServerUnderruns(false);
 });
 
 const PLAYS: [string, () => void][] = [
@@ -72,28 +78,42 @@ describe('the preview on ST with its echo on A1', () => {
     const offsets: number[] = [];
     const heard: string[] = [];
     const gaps: number[] = [];
+    const a1 = (): BaseAudioContext | undefined => _deviceOutputs.get(_outputDeviceMap.aux1)?.ctx;
     for (let run = 0; run < 6; run++) {
-      gaps.push(await hubReportGap(4, 10));
-      const id = await commands.startRecording(hub.sink, 10);
-      await sleep(120 + run * 29);
-      const pressAt = Date.now();
-      start();
-      // Long enough that the stretch where both sound, clear of their onsets and of the stop, holds the
-      // line fit's 200 ms; the recording is stopped only once it holds all the sink played until then.
-      await sleep(600);
-      const win = 0.005;
-      const { channels, firstAt } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.02, true);
-      pv.stopModalAudio();
-      // Press to sound on each device, and the recording's end, in ms from the press.
-      const fromPress = (s: number | null): string => (s === null ? '-' : (s * 1000 - (pressAt - firstAt)).toFixed(0));
-      const seen = `${fromPress(channels[0].onset)}/${fromPress(channels[2].onset)} to ${fromPress(channels[0].windows.length * win)}`;
-      heard.push(seen);
-      // Where both sound, from the level of the tone on each: the place in the file each plays.
-      try {
-        offsets.push(fileBehindMs(channels[0], channels[2], win));
-      } catch (e) {
-        throw new Error(`${(e as Error).message} (ST/A1 heard from ${seen} ms after the press)`);
-      }
+      const offset = await againAfterDropout(
+        async () => {
+          gaps.push(await hubReportGap(4, 10));
+          const id = await commands.startRecording(hub.sink, 10);
+          await sleep(120 + run * 29);
+          const before = [shortfall(getAudioContext()), shortfall(a1())];
+          const pressAt = Date.now();
+          start();
+          // Long enough that the stretch where both sound, clear of their onsets and of the stop, holds the
+          // line fit's 200 ms; the recording is stopped only once it holds all the sink played until then.
+          await sleep(600);
+          const win = 0.005;
+          const { channels, firstAt, serverUnderruns } = await commands.stopRecordingTimeline(id, [], win * 1000, 0.02, true);
+          pv.stopModalAudio();
+          // Press to sound on each device, and the recording's end, in ms from the press.
+          const fromPress = (s: number | null): string => (s === null ? '-' : (s * 1000 - (pressAt - firstAt)).toFixed(0));
+          const seen = `${fromPress(channels[0].onset)}/${fromPress(channels[2].onset)} to ${fromPress(channels[0].windows.length * win)}`;
+          heard.push(seen);
+          // Where both sound, from the level of the tone on each: the place in the file each plays.
+          const paths = [
+            { name: 'ST', ctx: getAudioContext(), before: before[0] },
+            { name: 'A1', ctx: a1(), before: before[1] },
+          ] as const;
+          try {
+            return await judgedFileBehind([channels[0], channels[2]], serverUnderruns, win, [...paths], sleep);
+          } catch (e) {
+            (e as Error).message += ` (ST/A1 heard from ${seen} ms after the press)`;
+            throw e;
+          }
+        },
+        () => pv.stopModalAudio(),
+        sleep,
+      );
+      offsets.push(offset);
       await sleep(250);
     }
     console.log('press to sound on ST/A1, and the recording to, ms:', heard.join(', '));

@@ -2,6 +2,9 @@
 // busy machine: the two words a test weighs before it reads a hole in a
 // recording as a fault of the product's own.
 
+import { fileBehindMs, fileBehindWhereBothSound } from './audio-measure.js';
+import type { ChannelTimeline } from './sink-commands.js';
+
 /** What the browser counts of a context's output falling short: each time, and for how long in all, its stream had no sound from the page in time. */
 export interface Shortfall {
   events: number;
@@ -40,4 +43,95 @@ export async function shortfallSince(
  */
 export function serverDryNear(underruns: number[] | null, stretches: { from: number; to: number }[]): number | null {
   return underruns?.filter((t) => stretches.some((h) => t >= h.from - 0.1 && t <= h.to + 0.1)).length ?? null;
+}
+
+/**
+ * A path fell silent for a stretch its sound did not reach the sound server in
+ * time: the machine's dropout, which tells nothing of the step. The browser
+ * counts the stretches its page rendered late; a late hand-over after that
+ * (the browser's stream thread, the server's own) only the server sees.
+ */
+export class MachineDropout extends Error {}
+
+/**
+ * Runs `measure` again, after `stop` has ended what it left playing, when a
+ * path of it dropped out on the machine: up to three goes, the last one's
+ * dropout failing.
+ */
+export async function againAfterDropout<T>(measure: () => Promise<T>, stop: () => void, sleep: (ms: number) => Promise<unknown>): Promise<T> {
+  for (let go = 1; ; go++) {
+    try {
+      return await measure();
+    } catch (e) {
+      if (!(e instanceof MachineDropout) || go === 3) throw e;
+      console.log('a path dropped out on the machine during a measure: taken again');
+      stop();
+      await sleep(200);
+    }
+  }
+}
+
+/** One of the two paths a recording of the hub holds: its name, its context and the browser's count of its stream before the measure. */
+export interface HubPath {
+  name: string;
+  ctx: BaseAudioContext | undefined;
+  before: Shortfall | null;
+}
+
+/**
+ * Milliseconds of file the second path (`b`, recorded as `channels[1]`) is
+ * heard behind the first, each carrying a `positionTone`, where both sound.
+ * The level's straight line is the place in the file, so a stretch where a
+ * path falls silent, even a few ms of it, would bend the line by hundreds of
+ * ms: it is left out of the fit and told. It is the machine's (a
+ * MachineDropout is thrown) when the browser counted that path's stream short
+ * of sound from the page meanwhile, or the sound server ran dry of a stream as
+ * it fell silent; one with neither is the product's (its own graph played the
+ * silence on time), and fails the measure.
+ */
+export async function judgedFileBehind(
+  channels: [ChannelTimeline, ChannelTimeline],
+  serverUnderruns: number[] | null,
+  win: number,
+  paths: [HubPath, HubPath],
+  sleep: (ms: number) => Promise<unknown>,
+): Promise<number> {
+  const [a, b] = channels;
+  const { behind, holes } = fileBehindWhereBothSound(a, b, win);
+  const named = [
+    { ...paths[0], holes: holes.a },
+    { ...paths[1], holes: holes.b },
+  ];
+  for (const p of named) {
+    if (!p.holes.length) continue;
+    const where = p.holes.map((h) => `${h.from.toFixed(3)}-${h.to.toFixed(3)} s`).join(', ');
+    const short = await shortfallSince(p.ctx, p.before, sleep);
+    const told = short ? `its stream ran short of the page's sound ${short.events} times, ${short.ms.toFixed(1)} ms in all` : 'the browser counts no shortfall of its stream';
+    const dry = serverDryNear(serverUnderruns, p.holes);
+    const serverSaid = dry === null ? 'the sound server does not tell its underruns' : dry ? `the sound server ran dry of a stream ${dry} times then` : 'the sound server ran dry of no stream then';
+    const said = `${p.name} fell silent at ${where} into the recording (${paths[1].name} ${behind.toFixed(1)} ms behind ${paths[0].name} in the file around it, ${fileBehindMs(a, b, win).toFixed(1)} ms read across it); meanwhile ${told}, and ${serverSaid}`;
+    console.log(said);
+    // The browser's count covers the hole, give or take the window either side of it.
+    const silentMs = p.holes.reduce((n, h) => n + h.to - h.from - 2 * win, 0) * 1000;
+    if ((short && short.events > 0 && short.ms >= silentMs / 2) || dry) throw new MachineDropout(said);
+    throw new Error(`${said}: a hole of the product's own`);
+  }
+  // Whether a miss started late or played from the wrong place, or a stretch of one path dropped out under the fit.
+  if (Math.abs(behind) >= 5) {
+    const dips = [a, b].map((c) => deepestDip(c, win, a, b));
+    console.log(`${paths[1].name} ${behind.toFixed(1)} ms behind ${paths[0].name} in the file; heard from ${a.onset?.toFixed(3)} s on ${paths[0].name}, ${b.onset?.toFixed(3)} s on ${paths[1].name}; deepest dip under the level's line ${dips[0].toFixed(2)} on ${paths[0].name}, ${dips[1].toFixed(2)} on ${paths[1].name}`);
+  }
+  return behind;
+}
+
+/** The lowest window level of `c`, as a share of its straight line, over the stretch where `a` and `b` both sound. */
+function deepestDip(c: ChannelTimeline, win: number, a: ChannelTimeline, b: ChannelTimeline): number {
+  const from = Math.max(a.onset ?? 0, b.onset ?? 0) + 0.05;
+  const to = Math.min(a.end ?? Infinity, b.end ?? Infinity) - 0.05;
+  const pts = c.windows.map((x, i): [number, number] => [i * win, x.rms]).filter(([t]) => t >= from && t + win <= to);
+  if (pts.length < 2) return 1;
+  const mx = pts.reduce((s, p) => s + p[0], 0) / pts.length;
+  const my = pts.reduce((s, p) => s + p[1], 0) / pts.length;
+  const slope = pts.reduce((s, p) => s + (p[0] - mx) * (p[1] - my), 0) / pts.reduce((s, p) => s + (p[0] - mx) ** 2, 0);
+  return Math.min(...pts.map(([t, y]) => y / (my + slope * (t - mx))));
 }
