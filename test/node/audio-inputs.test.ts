@@ -3,24 +3,13 @@
 // word to the page the moment a source goes, as for one put back at once
 // under the same name with another channel count.
 
-import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { _parsePactlSources, _watchAudioInputs, audioInputSources } from '../../backend/audio-inputs.js';
-import type { AudioOutputHost } from '../../backend/audio-outputs.js';
 import { addPeer, removePeer, type BridgePeer } from '../../platform/node/ipc.js';
-import { runProgram } from '../../platform/node/run.js';
 import { pactlSubscribe } from '../../platform/node/volume.js';
-import { startPulse, type PulseServer } from './pulse-server.js';
+import { pulseForFile } from './pulse-server.js';
 
-let pulse: PulseServer;
-let host: AudioOutputHost;
-beforeAll(async () => {
-  pulse = await startPulse();
-  host = { os: 'linux', run: runProgram, env: pulse.env };
-});
-afterAll(() => pulse.stop());
-
-const pactl = (...args: string[]): string => execFileSync('pactl', args, { env: pulse.env }).toString().trim();
+const { host, pactl } = pulseForFile();
 const until = async (cond: () => boolean, ms: number): Promise<boolean> => {
   for (const t0 = Date.now(); Date.now() - t0 < ms; await new Promise((r) => setTimeout(r, 10))) if (cond()) return true;
   return cond();
