@@ -11,10 +11,9 @@ import type { AudioInputSources, AudioInputChange } from '../common/records.js';
 import { allPeers, handle, pushTo, type BridgePeer } from '../platform/node/ipc.js';
 import { pactlSubscribe, type PactlWatch } from '../platform/node/volume.js';
 import { pactlText, type AudioOutputHost } from './audio-outputs.js';
+import { watchDevices, type DeviceWatcher } from './device-watch.js';
 import { osKind } from '../platform/node/paths.js';
 import { runProgram } from '../platform/node/run.js';
-
-const WATCH_RETRY_MS = 5000;
 
 const defaultHost = (): AudioOutputHost => ({ os: osKind(), run: runProgram, env: process.env });
 
@@ -44,34 +43,21 @@ export async function audioInputSources(h: AudioOutputHost = defaultHost()): Pro
   return sources ? { sources, defaultName: def?.trim() ?? '' } : null;
 }
 
-/** A line of `pactl subscribe` about a source: what came of which; null for any other line. */
-export function _sourceEvent(line: string): AudioInputChange | null {
-  const m = /^Event '(new|remove)' on source #(\d+)$/.exec(line.trim());
-  return m ? { kind: m[1] as 'new' | 'remove', index: Number(m[2]) } : null;
-}
-
 const listening = new Set<BridgePeer>();
-let stopWatch: (() => void) | null = null;
-let retryAt = 0;
+
+const sourceWatcher: DeviceWatcher = {
+  onEvent(e) {
+    const alive = new Set(allPeers());
+    for (const p of [...listening]) if (!alive.has(p) || !pushTo(p, 'audio-inputs-changed', e)) listening.delete(p);
+  },
+  onEnd() {},
+};
 
 /** Starts the watch on the sound server's sources for a page that asked about them; one watch for all, each word passed on at once. */
 export function _watchAudioInputs(peer: BridgePeer | null, h: AudioOutputHost = defaultHost(), watch: PactlWatch = pactlSubscribe): void {
   if (h.os !== 'linux') return;
   if (peer) listening.add(peer);
-  if (stopWatch || Date.now() < retryAt) return;
-  stopWatch = watch(
-    { ...h.env, LC_ALL: 'C', LANG: 'C' },
-    (line) => {
-      const e = _sourceEvent(line);
-      if (!e) return;
-      const alive = new Set(allPeers());
-      for (const p of [...listening]) if (!alive.has(p) || !pushTo(p, 'audio-inputs-changed', e)) listening.delete(p);
-    },
-    () => {
-      stopWatch = null;
-      retryAt = Date.now() + WATCH_RETRY_MS;
-    },
-  );
+  watchDevices('source', sourceWatcher, h.env, watch);
 }
 
 export function registerAudioInputChannels(): void {

@@ -20,12 +20,12 @@ import { allPeers, handle, pushTo, type BridgePeer } from '../platform/node/ipc.
 import { osKind, type OsKind } from '../platform/node/paths.js';
 import { runProgram, type ProgramRunner } from '../platform/node/run.js';
 import { pactlSubscribe, type PactlWatch } from '../platform/node/volume.js';
+import { watchDevices, type DeviceWatcher } from './device-watch.js';
 
 const PACTL_LIMIT_MS = 5000;
 const PACTL_MAX_BYTES = 4 << 20;
 /** Several sink events come together (a card's profile change): one word for them. */
 const CHANGE_QUIET_MS = 150;
-const WATCH_RETRY_MS = 5000;
 
 /** A sink of `pactl -f json list sinks`: its name, description, channel positions and the module that owns it. */
 export interface PactlSink {
@@ -90,8 +90,6 @@ export async function audioOutputLayouts(h: AudioOutputHost = defaultHost()): Pr
 // ---- the word that the outputs changed ----
 
 const listening = new Set<BridgePeer>();
-let stopWatch: (() => void) | null = null;
-let retryAt = 0;
 let quiet: ReturnType<typeof setTimeout> | null = null;
 
 function tellPages(): void {
@@ -102,26 +100,21 @@ function tellPages(): void {
   }
 }
 
+const sinkWatcher: DeviceWatcher = {
+  onEvent() {
+    if (quiet) clearTimeout(quiet);
+    quiet = setTimeout(tellPages, CHANGE_QUIET_MS);
+    quiet.unref?.();
+  },
+  // The watch ends with the sound server: one started again numbers its streams from the start.
+  onEnd: () => firstSinks.clear(),
+};
+
 /** Starts the watch on the sound server's sinks for a page that asked about them; one watch for all. */
 export function _watchAudioOutputs(peer: BridgePeer | null, h: AudioOutputHost = defaultHost(), watch: PactlWatch = pactlSubscribe): void {
   if (h.os !== 'linux') return;
   if (peer) listening.add(peer);
-  if (stopWatch || Date.now() < retryAt) return;
-  stopWatch = watch(
-    { ...h.env, LC_ALL: 'C', LANG: 'C' },
-    (line) => {
-      if (!/^Event '(new|remove)' on sink #/.test(line)) return;
-      if (quiet) clearTimeout(quiet);
-      quiet = setTimeout(tellPages, CHANGE_QUIET_MS);
-      quiet.unref?.();
-    },
-    () => {
-      stopWatch = null;
-      retryAt = Date.now() + WATCH_RETRY_MS;
-      // The watch ends with the sound server: one started again numbers its streams from the start.
-      firstSinks.clear();
-    },
-  );
+  watchDevices('sink', sinkWatcher, h.env, watch);
 }
 
 // ---- each output's stream on its own device ----

@@ -200,7 +200,7 @@ let doneWaiter: (() => void) | null = null;
 let liveIngest: ((chunks: Float32Array[]) => void) | null = null;
 let channelsProbed: ((n: number) => void) | null = null;
 let inputLost: ((how: RecorderInputLoss) => void) | null = null;
-let lostWatch: ReturnType<typeof setInterval> | null = null;
+let lostWatch: ReturnType<typeof setTimeout> | null = null;
 let unwatchDevices: (() => void) | null = null;
 /** The stream the watch looks after, and whether its loss has been told. */
 let watched: MediaStream | null = null;
@@ -293,6 +293,10 @@ async function watchAgain(): Promise<void> {
   await findSource(stream);
 }
 
+/** How often the watch asks the device list: without the sound server's word on the input's source, and with it. */
+const LOOK_MS = 250;
+const LOOK_WITH_WORD_MS = 1000;
+
 /**
  * Watches the open chain's input for as long as the chain lives. The track's
  * end is an event, which the browser may send a second or more after the
@@ -301,9 +305,13 @@ async function watchAgain(): Promise<void> {
  * the track live and sounding: the device list is asked four times a second
  * (the browser learns of a change only when its list is asked, so its
  * device-change event comes no sooner), and at once on a device change
- * besides. A device replaced by one of the same name (another channel
- * count, say) leaves the list as it was and the stream silent: the sound
- * server's word that its source was removed tells that one (`findSource`).
+ * besides. Where the sound server's word on the input's own source comes
+ * (PulseAudio, the back end having named the source), that word tells the
+ * going at once, and the list is asked only once a second, for what the word
+ * does not cover: each ask costs the page some 10 ms. A device replaced by
+ * one of the same name (another channel count, say) leaves the list as it
+ * was and the stream silent: the sound server's word that its source was
+ * removed tells that one (`findSource`).
  */
 function watchInput(stream: MediaStream): void {
   stopLostWatch();
@@ -336,7 +344,16 @@ function watchInput(stream: MediaStream): void {
     if (_recorderInputEnded()) return tellLost(stream);
     if (!asking) ask();
   };
-  lostWatch = setInterval(look, 250);
+  // Each look sets the next, at the pace of the moment: the source is named a moment after the watch starts, and named anew when it is set again.
+  let own: ReturnType<typeof setTimeout> | null = null;
+  const next = (): void => {
+    own = lostWatch = setTimeout(() => {
+      look();
+      // Stopped, or set anew, meanwhile: that watch has its own looks.
+      if (lostWatch === own) next();
+    }, sourceWordsHeard && watchedSource.index >= 0 ? LOOK_WITH_WORD_MS : LOOK_MS);
+  };
+  next();
 }
 
 /**
@@ -405,7 +422,7 @@ function onSourceWord(e: AudioInputChange): void {
 
 
 function stopLostWatch(): void {
-  if (lostWatch !== null) clearInterval(lostWatch);
+  if (lostWatch !== null) clearTimeout(lostWatch);
   lostWatch = null;
   watched = null;
   unwatchDevices?.();

@@ -108,6 +108,9 @@ export function inOrder(): {
  */
 export type PactlWatch = (env: NodeJS.ProcessEnv, onEvent: (line: string) => void, onEnd: () => void) => () => void;
 
+/** The longest line of `pactl subscribe` taken for an event (its own are some 40 characters). */
+const SUBSCRIBE_LINE_MAX = 4096;
+
 export const pactlSubscribe: PactlWatch = (env, onEvent, onEnd) => {
   let child: ChildProcess;
   try {
@@ -124,14 +127,21 @@ export const pactlSubscribe: PactlWatch = (env, onEvent, onEnd) => {
   };
   child.once('error', end);
   child.once('exit', end);
+  // A line longer than any event is no event: dropped up to its end, so that what the child prints is held to a line's worth.
   let buffer = '';
+  let dropping = false;
   child.stdout?.setEncoding('utf8');
   child.stdout?.on('data', (d: string) => {
     buffer += d;
     let nl: number;
     while ((nl = buffer.indexOf('\n')) !== -1) {
-      onEvent(buffer.slice(0, nl));
+      if (!dropping && nl <= SUBSCRIBE_LINE_MAX) onEvent(buffer.slice(0, nl));
+      dropping = false;
       buffer = buffer.slice(nl + 1);
+    }
+    if (buffer.length > SUBSCRIBE_LINE_MAX) {
+      buffer = '';
+      dropping = true;
     }
   });
   return () => {

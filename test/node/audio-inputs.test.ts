@@ -3,24 +3,15 @@
 // word to the page the moment a source goes, as for one put back at once
 // under the same name with another channel count.
 
-import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { _parsePactlSources, _watchAudioInputs, audioInputSources } from '../../backend/audio-inputs.js';
-import type { AudioOutputHost } from '../../backend/audio-outputs.js';
+import { _watchAudioOutputs } from '../../backend/audio-outputs.js';
 import { addPeer, removePeer, type BridgePeer } from '../../platform/node/ipc.js';
-import { runProgram } from '../../platform/node/run.js';
 import { pactlSubscribe } from '../../platform/node/volume.js';
-import { startPulse, type PulseServer } from './pulse-server.js';
+import { pulseForFile } from './pulse-server.js';
 
-let pulse: PulseServer;
-let host: AudioOutputHost;
-beforeAll(async () => {
-  pulse = await startPulse();
-  host = { os: 'linux', run: runProgram, env: pulse.env };
-});
-afterAll(() => pulse.stop());
-
-const pactl = (...args: string[]): string => execFileSync('pactl', args, { env: pulse.env }).toString().trim();
+const { host, pactl } = pulseForFile();
 const until = async (cond: () => boolean, ms: number): Promise<boolean> => {
   for (const t0 = Date.now(); Date.now() - t0 < ms; await new Promise((r) => setTimeout(r, 10))) if (cond()) return true;
   return cond();
@@ -70,6 +61,72 @@ describe('the word that a source went', () => {
       const now = pactl('list', 'short', 'modules').split('\n').find((l) => l.includes('source_name=loopin'));
       if (now) pactl('unload-module', now.split('\t')[0]);
       pactl('load-module', 'module-remap-source', ...args.trim().split(/\s+/));
+    }
+  });
+});
+
+describe('one watch for the outputs and the inputs', () => {
+  /** This process's `pactl subscribe` children. */
+  const subscribers = (): number[] =>
+    fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d)).flatMap((d) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        const [file, ...args] = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0');
+        return ppid === process.pid && /(^|\/)pactl$/.test(file) && args[0] === 'subscribe' ? [Number(d)] : [];
+      } catch {
+        return [];
+      }
+    });
+
+  it('is one child telling each side of its own devices, started again by either side after it died', async () => {
+    const outputs: string[] = [];
+    const inputs: unknown[] = [];
+    const outPeer: BridgePeer = { id: 9003, windowId: null, alive: true, push: (ch) => (outputs.push(ch), true) };
+    const inPeer: BridgePeer = { id: 9004, windowId: null, alive: true, push: (ch, e) => (ch === 'audio-inputs-changed' && inputs.push(e), true) };
+    addPeer(outPeer);
+    addPeer(inPeer);
+    // A sink loaded and unloaded: the outputs hear of it, and the inputs of its monitor.
+    const plugAndPull = async (): Promise<void> => {
+      const id = pactl('load-module', 'module-null-sink', 'sink_name=joined', 'sink_properties=device.description=Joined');
+      await new Promise((r) => setTimeout(r, 400));
+      pactl('unload-module', id);
+      await new Promise((r) => setTimeout(r, 400));
+    };
+    try {
+      _watchAudioOutputs(outPeer, host, pactlSubscribe);
+      _watchAudioInputs(inPeer, host, pactlSubscribe);
+      expect(await until(() => subscribers().length > 0, 2000)).toBe(true);
+      await new Promise((r) => setTimeout(r, 300));
+      const [child, ...more] = subscribers();
+      expect(more, 'more children').toEqual([]);
+      // What the test before left the server doing has been told by now.
+      outputs.length = 0;
+      inputs.length = 0;
+      await plugAndPull();
+      expect(outputs).toEqual(['audio-outputs-changed', 'audio-outputs-changed']);
+      expect(inputs.map((e) => (e as { kind: string }).kind)).toEqual(['new', 'remove']);
+
+      process.kill(child, 'SIGKILL');
+      // Gone from the process table once this process has taken its exit, and so told the watch of its end.
+      expect(await until(() => !fs.existsSync(`/proc/${child}`), 2000), 'the child reaped').toBe(true);
+      // Asked again within the pause after it died: no child yet; after it, the outputs' ask starts one for both.
+      _watchAudioInputs(inPeer, host, pactlSubscribe);
+      await new Promise((r) => setTimeout(r, 500));
+      expect(subscribers(), 'children started within the pause').toEqual([]);
+      await new Promise((r) => setTimeout(r, 4600));
+      _watchAudioOutputs(null, host, pactlSubscribe);
+      expect(await until(() => subscribers().length === 1, 2000)).toBe(true);
+      await new Promise((r) => setTimeout(r, 300));
+      outputs.length = 0;
+      inputs.length = 0;
+      await plugAndPull();
+      expect(subscribers()).toHaveLength(1);
+      expect(outputs).toEqual(['audio-outputs-changed', 'audio-outputs-changed']);
+      expect(inputs.map((e) => (e as { kind: string }).kind)).toEqual(['new', 'remove']);
+    } finally {
+      removePeer(outPeer);
+      removePeer(inPeer);
     }
   });
 });

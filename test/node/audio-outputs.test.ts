@@ -2,24 +2,15 @@
 // server: each sink's layout, the word to the page when a sink comes or goes,
 // and each output's stream put back on its device after the server moved it.
 
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { _parseSinkLayouts, _placeOutputStreams, _watchAudioOutputs, audioOutputLayouts, type AudioOutputHost } from '../../backend/audio-outputs.js';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { _parseSinkLayouts, _placeOutputStreams, _watchAudioOutputs, audioOutputLayouts } from '../../backend/audio-outputs.js';
 import type { BridgePeer } from '../../platform/node/ipc.js';
 import { addPeer, removePeer } from '../../platform/node/ipc.js';
-import { runProgram } from '../../platform/node/run.js';
 import { pactlSubscribe } from '../../platform/node/volume.js';
-import { startPulse, type PulseServer } from './pulse-server.js';
+import { pulseForFile } from './pulse-server.js';
 
-let pulse: PulseServer;
-let host: AudioOutputHost;
-beforeAll(async () => {
-  pulse = await startPulse();
-  host = { os: 'linux', run: runProgram, env: pulse.env };
-});
-afterAll(() => pulse.stop());
-
-const pactl = (...args: string[]): string => execFileSync('pactl', args, { env: pulse.env }).toString().trim();
+const { host, pactl } = pulseForFile();
 
 describe('sink layouts', () => {
   it("gives every sink's description and channel positions", async () => {
@@ -68,7 +59,7 @@ describe("each output's stream on its device", () => {
   /** A stream playing silence on a sink until killed, and its index once the server lists it. */
   async function play(sink: string): Promise<{ proc: ChildProcess; index: number }> {
     const before = new Set(pactl('list', 'short', 'sink-inputs').split('\n').map((l) => l.split('\t')[0]));
-    const proc = spawn('pacat', ['-d', sink, '--raw', '--format=s16le', '--rate=48000', '--channels=2', '/dev/zero'], { env: pulse.env, stdio: 'ignore' });
+    const proc = spawn('pacat', ['-d', sink, '--raw', '--format=s16le', '--rate=48000', '--channels=2', '/dev/zero'], { env: host.env, stdio: 'ignore' });
     for (let i = 0; i < 100; i++) {
       const fresh = pactl('list', 'short', 'sink-inputs').split('\n').map((l) => l.split('\t')[0]).find((x) => x && !before.has(x));
       if (fresh) return { proc, index: Number(fresh) };

@@ -3,22 +3,13 @@
 // channels with remixing off, the rest unloaded (a crashed run's too), and all
 // of them at exit.
 
-import { execFileSync, spawn } from 'node:child_process';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { _setPairSinks, _unloadPairSinksSync, type PairSinkHost } from '../../backend/pair-sinks.js';
+import { spawn } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { _setPairSinks, _unloadPairSinksSync } from '../../backend/pair-sinks.js';
 import { audioOutputLayouts } from '../../backend/audio-outputs.js';
-import { runProgram } from '../../platform/node/run.js';
-import { startPulse, type PulseServer } from './pulse-server.js';
+import { pulseForFile } from './pulse-server.js';
 
-let pulse: PulseServer;
-let host: PairSinkHost;
-beforeAll(async () => {
-  pulse = await startPulse();
-  host = { os: 'linux', run: runProgram, env: pulse.env };
-});
-afterAll(() => pulse.stop());
-
-const pactl = (...args: string[]): string => execFileSync('pactl', args, { env: pulse.env }).toString().trim();
+const { host, pactl } = pulseForFile();
 
 /** The app's pair sinks loaded now, each with its module's arguments. */
 function pairSinks(): Record<string, string> {
@@ -64,7 +55,7 @@ describe('pair sinks', () => {
   it('keeps a pair sink no longer asked for while a stream still sits on it, and unloads it once the stream has gone', async () => {
     // A stream left there would be moved to the default sink by the unload, and handed later to a pair of the same name.
     expect(await _setPairSinks([{ master: 'aux3', start: 4 }], host)).toEqual(['qvrn_pair.5-6.aux3']);
-    const stream = spawn('pacat', ['--playback', '-d', 'qvrn_pair.5-6.aux3', '--rate=48000', '--channels=2', '--format=s16le'], { env: pulse.env, stdio: ['pipe', 'ignore', 'ignore'] });
+    const stream = spawn('pacat', ['--playback', '-d', 'qvrn_pair.5-6.aux3', '--rate=48000', '--channels=2', '--format=s16le'], { env: host.env, stdio: ['pipe', 'ignore', 'ignore'] });
     try {
       const sinkIndex = pactl('list', 'short', 'sinks').split('\n').find((l) => l.split('\t')[1] === 'qvrn_pair.5-6.aux3')?.split('\t')[0];
       const onPair = (): boolean => pactl('list', 'short', 'sink-inputs').split('\n').some((l) => l.split('\t')[1] === sinkIndex);
@@ -84,7 +75,7 @@ describe('pair sinks', () => {
     pactl('load-module', 'module-remap-sink', 'sink_name=qvrn_pair.1-2.aux1', 'master=aux1', 'channels=2', 'remix=no');
     expect(await _setPairSinks([{ master: 'aux3', start: 0 }], host)).toEqual(['qvrn_pair.1-2.aux3']);
     expect(Object.keys(pairSinks())).toEqual(['qvrn_pair.1-2.aux3']);
-    _unloadPairSinksSync(pulse.env);
+    _unloadPairSinksSync(host.env);
     expect(pairSinks()).toEqual({});
   });
 

@@ -6,6 +6,9 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import type { OsKind } from '../../platform/node/paths.js';
+import { runProgram, type ProgramRunner } from '../../platform/node/run.js';
 import { withoutAppSettings } from '../e2e/harness.js';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -80,4 +83,27 @@ export async function startPulse(devices = 'test-devices.pa', config = 'daemon.c
       }
     },
   };
+}
+
+/** What the back end's sound-server code is handed to ask a server: the system, the program runner and the server's environment. */
+export interface PulseHost {
+  os: OsKind;
+  run: ProgramRunner;
+  env: NodeJS.ProcessEnv;
+}
+
+/**
+ * A private server for the tests of the calling file, started before them and
+ * stopped after them: the host that asks it (its `env` filled in once the
+ * server runs) and pactl run on it, answering what it printed, trimmed.
+ */
+export function pulseForFile(): { host: PulseHost; pactl: (...args: string[]) => string } {
+  let pulse: PulseServer | null = null;
+  const host: PulseHost = { os: 'linux', run: runProgram, env: {} };
+  beforeAll(async () => {
+    pulse = await startPulse();
+    host.env = pulse.env;
+  });
+  afterAll(() => pulse?.stop());
+  return { host, pactl: (...args) => execFileSync('pactl', args, { env: host.env }).toString().trim() };
 }

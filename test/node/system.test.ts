@@ -10,7 +10,7 @@ import { _resetEndpointSerialCache, _USB_SUSPEND_SETTING, _USB_SUSPEND_SUB, audi
 import { getOpenAtLogin, setOpenAtLogin, type LoginItemHost } from '../../platform/node/login-item.js';
 import type { ProgramRunner, RunResult } from '../../platform/node/run.js';
 import { runProgram } from '../../platform/node/run.js';
-import { pactlVolume, windowsVolume } from '../../platform/node/volume.js';
+import { pactlSubscribe, pactlVolume, windowsVolume } from '../../platform/node/volume.js';
 import { startPulse, type PulseServer } from './pulse-server.js';
 
 let tmp: string;
@@ -194,6 +194,22 @@ describe('system volume through pactl', () => {
       expect(await vol.getVolume()).toBe(62);
     } finally {
       vol.dispose();
+    }
+  });
+
+  // A pactl that floods its watch with one line longer than any event, in one piece of the pipe or over many: no real pactl prints one.
+  it.each([10_000, 4 << 20])("drops a line of the server's watch of %s characters, and hears the event after it", async (size) => {
+    const bin = fs.mkdtempSync(path.join(tmp, 'bin-'));
+    fs.writeFileSync(path.join(bin, 'said'), `${'x'.repeat(size)}\nEvent 'change' on sink #0\n`);
+    fs.writeFileSync(path.join(bin, 'pactl'), `#!/bin/sh\ncat '${path.join(bin, 'said')}'\nexec sleep 30\n`, { mode: 0o755 });
+    const lines: string[] = [];
+    const stop = pactlSubscribe({ ...process.env, PATH: `${bin}:${process.env.PATH}` }, (l) => lines.push(l), () => {});
+    try {
+      for (let i = 0; i < 200 && !lines.length; i++) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 100));
+      expect(lines.map((l) => (l.length > 60 ? `${l.length} characters` : l))).toEqual(["Event 'change' on sink #0"]);
+    } finally {
+      stop();
     }
   });
 

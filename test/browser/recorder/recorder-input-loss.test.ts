@@ -310,3 +310,28 @@ describe('a take whose input goes', () => {
     }
   });
 });
+
+describe('the watch on a monitored input', () => {
+  // Each look at the device list costs the page some milliseconds: with the sound server's word on the input's
+  // source at hand, once a second is enough for what the word does not tell; without it, four times a second.
+  it.each([
+    { words: true, per3s: [2, 4] },
+    { words: false, per3s: [11, 13] },
+  ])("asks the device list as often as it must (the sound server's word at hand: $words)", async ({ words, per3s }) => {
+    serverWords = words;
+    const md = navigator.mediaDevices;
+    const enumerate = md.enumerateDevices;
+    let asks = 0;
+    md.enumerateDevices = () => (asks++, enumerate.call(md));
+    try {
+      await monitoring(loopId);
+      await sleep(1000);
+      asks = 0;
+      await sleep(3000);
+      expect(asks, 'asks in 3 s').toBeGreaterThanOrEqual(per3s[0]);
+      expect(asks, 'asks in 3 s').toBeLessThanOrEqual(per3s[1]);
+    } finally {
+      md.enumerateDevices = enumerate;
+    }
+  });
+});

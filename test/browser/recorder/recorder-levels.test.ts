@@ -14,7 +14,7 @@ import { _applyRecorderCompRouting, _applyRecorderInputGain, _rec, _recorderPcmC
 import { closeRecorderModal, openRecorderModal, _recorderBakeDialogOpen } from '../../../ui/recorder/modal.js';
 import { recorderDisk, recorderPage, type RecorderDisk } from '../support/recorder-page.js';
 import { firstAbove, lastAbove, powerAt } from '../support/audio-measure.js';
-import { deviceIdOf, loopInputId, secondInput, settleAudioDevices, sleep, toneIntoLoopInput, until } from '../support/audio.js';
+import { deviceIdOf, loopInputId, secondInput, settleAudioDevices, sineOnSink, sleep, toneIntoLoopInput, until } from '../support/audio.js';
 
 let tone: AudioContext | null = null;
 let disk: RecorderDisk;
@@ -245,14 +245,8 @@ describe('capture levels', () => {
 
   it('an over of 4 ms keeps the clip lamps lit long enough to be seen, and a click puts one out', async () => {
     await tone?.close();
-    tone = new AudioContext({ sinkId: await deviceIdOf('Aux2') });
-    const osc = tone.createOscillator();
-    osc.frequency.value = 1000;
-    const g = tone.createGain();
-    g.gain.value = 0.05;
-    osc.connect(g).connect(tone.destination);
-    osc.start();
-    await tone.resume();
+    const { ctx, gain: g } = await sineOnSink('Aux2', 1000, 0.05);
+    tone = ctx;
     await until(() => Math.abs((_recorderReadLevels()?.raw.db ?? -60) + 26) < 1, 8000, 'the quiet tone');
     const out = document.getElementById('recorder-comp-out-peak')!;
     const raw = document.getElementById('recorder-comp-raw-peak')!;

@@ -91,6 +91,19 @@ async function plugIn(mod: { id: string; args: string[] }): Promise<void> {
   unplugged = null;
 }
 
+/** A looping cue fired on the A1 device's jacks 5-6, the device contexts warm and the list checked first; answered once it plays on the device. */
+async function loopOnJacks56(): Promise<CueState> {
+  _outputChannelMap.aux1 = '5-6';
+  await _prewarmAuxDeviceContexts();
+  await _onDeviceListChanged();
+  const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.25), route({ la1: true, ra1: true }), { play: 'Loop' });
+  cueState['1'] = cue;
+  _playCueDirect(cue);
+  playing = cue;
+  await until(() => !!cue._playCtx, 3000, 'the cue on the device');
+  return cue;
+}
+
 /** The windows of the recording in which the cue sounds on any of `chs`, each as its start in ms into the recording. */
 function toneWindows(rec: Awaited<ReturnType<typeof commands.stopRecordingTimeline>>, chs: number[]): number[] {
   const out: number[] = [];
@@ -108,15 +121,7 @@ describe('a cue on a device unplugged and plugged in again', () => {
     { first: 'the list check', metersFirst: false },
     { first: 'the meters', metersFirst: true },
   ])('moves to ST and back to the device, heard on one of them at a time with no hole ($first seeing it first)', async ({ metersFirst }) => {
-    _outputChannelMap.aux1 = '5-6';
-    await _prewarmAuxDeviceContexts();
-    await _onDeviceListChanged();
-    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.25), route({ la1: true, ra1: true }), { play: 'Loop' });
-    cueState['1'] = cue;
-    _playCueDirect(cue);
-    playing = cue;
-    await until(() => !!cue._playCtx, 3000, 'the cue on the device');
-
+    const cue = await loopOnJacks56();
     const id = await commands.startRecording(hub.sink, 10);
     const mod = await deviceModule();
     await commands.pactl(['unload-module', mod.id]);
@@ -156,15 +161,7 @@ describe('a cue on a device unplugged and plugged in again', () => {
     { look: false, how: 'the browser' },
     { look: true, how: 'the browser looking at its list' },
   ])('a moment away, $how meanwhile: heard on the device again', async ({ look }) => {
-    _outputChannelMap.aux1 = '5-6';
-    await _prewarmAuxDeviceContexts();
-    await _onDeviceListChanged();
-    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.25), route({ la1: true, ra1: true }), { play: 'Loop' });
-    cueState['1'] = cue;
-    _playCueDirect(cue);
-    playing = cue;
-    await until(() => !!cue._playCtx, 3000, 'the cue on the device');
-
+    await loopOnJacks56();
     const id = await commands.startRecording(hub.sink, 10);
     held = true;
     const mod = await deviceModule();
@@ -184,14 +181,7 @@ describe('a cue on a device unplugged and plugged in again', () => {
   }, 20_000);
 
   it('stays on the output it plays on while a sink of another device comes and goes', async () => {
-    _outputChannelMap.aux1 = '5-6';
-    await _prewarmAuxDeviceContexts();
-    await _onDeviceListChanged();
-    const cue = cueWith(toneBuffer(getAudioContext(), [440, 660], 0.25), route({ la1: true, ra1: true }), { play: 'Loop' });
-    cueState['1'] = cue;
-    _playCueDirect(cue);
-    playing = cue;
-    await until(() => !!cue._playCtx, 3000, 'the cue on the device');
+    const cue = await loopOnJacks56();
     const out = _deviceOutputs.get(_busDeviceKeySync('aux1'));
     // Each of the back end's words is looked at within half a second: the list, and each output's stream where it stands.
     const other = (await commands.pactl(['load-module', 'module-null-sink', 'sink_name=retother', 'sink_properties=device.description=RetOther'])).trim();

@@ -70,16 +70,27 @@ export async function loopInputId(): Promise<string> {
   return d.deviceId;
 }
 
+/** A sine of `hz` at `amp` played on the sink with this description, on both channels or on the left one only; its context and its gain. */
+export async function sineOnSink(label: string, hz: number, amp: number, leftOnly = false): Promise<{ ctx: AudioContext; gain: GainNode }> {
+  const ctx = new AudioContext({ sinkId: await deviceIdOf(label) });
+  const osc = ctx.createOscillator();
+  osc.frequency.value = hz;
+  const gain = ctx.createGain();
+  gain.gain.value = amp;
+  osc.connect(gain);
+  if (leftOnly) {
+    const merge = ctx.createChannelMerger(2);
+    gain.connect(merge, 0, 0);
+    merge.connect(ctx.destination);
+  } else gain.connect(ctx.destination);
+  osc.start();
+  await ctx.resume();
+  return { ctx, gain };
+}
+
 /** A second input on the test server, "Mic2" (the monitor of Aux1), the default left on LoopIn, with a 440 Hz tone at −12 dBFS on it; answers its removal. */
 export async function secondInput(): Promise<() => Promise<void>> {
-  const mic = new AudioContext({ sinkId: await deviceIdOf('Aux1') });
-  const osc = mic.createOscillator();
-  osc.frequency.value = 440;
-  const g = mic.createGain();
-  g.gain.value = 0.25;
-  osc.connect(g).connect(mic.destination);
-  osc.start();
-  await mic.resume();
+  const mic = (await sineOnSink('Aux1', 440, 0.25)).ctx;
   const mod = await commands.pactl(['load-module', 'module-remap-source', 'source_name=mic2', 'master=aux1.monitor', 'source_properties=device.description=Mic2']);
   await commands.pactl(['set-default-source', 'loopin']);
   await until(async () => (await navigator.mediaDevices.enumerateDevices()).some((d) => d.kind === 'audioinput' && d.label === 'Mic2'), 5000, 'the second input listed');
@@ -91,20 +102,7 @@ export async function secondInput(): Promise<() => Promise<void>> {
 
 /** A 1 kHz tone of `amp` played on the Aux2 sink, so that LoopIn hears it: on both channels, or on the left one only. */
 export async function toneIntoLoopInput(amp: number, leftOnly = false): Promise<AudioContext> {
-  const tone = new AudioContext({ sinkId: await deviceIdOf('Aux2') });
-  const osc = tone.createOscillator();
-  osc.frequency.value = 1000;
-  const g = tone.createGain();
-  g.gain.value = amp;
-  osc.connect(g);
-  if (leftOnly) {
-    const merge = tone.createChannelMerger(2);
-    g.connect(merge, 0, 0);
-    merge.connect(tone.destination);
-  } else g.connect(tone.destination);
-  osc.start();
-  await tone.resume();
-  return tone;
+  return (await sineOnSink('Aux2', 1000, amp, leftOnly)).ctx;
 }
 
 export const SINK_CHANNELS: Record<string, number> = { main: 2, aux1: 2, aux2: 2, aux3: 8, spare: 2 };
