@@ -91,6 +91,27 @@ export function toggleCueMirrorMode(): void {
 export function wireMirrorModePills(): void {
   document.getElementById('mirror-mode-pill')?.addEventListener('click', () => setMirrorMode(_mirrorMode === 'free' ? 'sync' : 'free'));
   paintMirrorPills();
+  watchPaneScrolling();
+}
+
+/**
+ * Marks the side panel's Cues pane while its content is taller than it. The
+ * style sheet then keeps its scrollbar's gutter: any change inside a pane
+ * whose scrollbar comes and goes with its content (a page name, a repainted
+ * mirror) lays the whole pane out again with and without the scrollbar, about
+ * 3 ms each time. While it scrolls the gutter is the scrollbar's anyway, and
+ * the mark goes (in the same frame, before it is drawn) once it no longer does.
+ */
+function watchPaneScrolling(): void {
+  const pane = document.getElementById('cues-mirror')?.closest<HTMLElement>('.side-pane');
+  if (!pane || typeof ResizeObserver !== 'function') return;
+  const mark = (): void => {
+    const scrolls = pane.scrollHeight > pane.clientHeight;
+    if (pane.classList.contains('scrolls') !== scrolls) pane.classList.toggle('scrolls', scrolls);
+  };
+  const watch = new ResizeObserver(mark);
+  watch.observe(pane);
+  for (const child of Array.from(pane.children)) watch.observe(child);
 }
 
 export function wireCueMirrorModePill(): void {
@@ -120,6 +141,11 @@ export function reorderMirror(sourceKey: string, targetKey: string, pageIdx?: nu
 
 /** Paints the side panel's cues mirror: one tile per filled cue of its page, in FREE order or in grid order in SYNC; the tiles up already serve again. */
 export function renderCuesMirror(): void {
+  paintMirror();
+}
+
+/** The mirror, then the mini tabs: those of the pages named, and any marked active, or all when none are named. */
+function paintMirror(miniTabs?: readonly number[]): void {
   const pane = document.getElementById('cues-mirror');
   if (pane) {
     const records = _sidePanelCueSourceMap();
@@ -156,7 +182,7 @@ export function renderCuesMirror(): void {
   }
   paintMirrorPills();
   _syncCueMidiBoundDecorations();
-  _refreshCuePageMiniTabs();
+  _refreshCuePageMiniTabs(miniTabs);
   emitPageEvent({ type: 'cues-mirror-rendered' });
 }
 
@@ -179,20 +205,32 @@ export function _repaintMirrorTileOf(key: string, rec: CueState): void {
 }
 
 let afterFrameQueued = false;
+/** The pages whose mini tabs the repaint after the frame brings up to date. */
+const afterFramePages = new Set<number>();
+
+/** True while the whole mirror waits to be painted afresh after a page switch's frame: until then its tiles still show the page the switch left. */
+export function _mirrorRepaintQueued(): boolean {
+  return afterFrameQueued;
+}
 
 /**
  * Paints the mirror just after the frame now coming is drawn: a page switch
  * puts the grid's new page on screen first and the side panel's copy of it
- * in the frame after, rather than both in one longer frame. Once however
- * often it is asked for meanwhile.
+ * in the frame after, rather than both in one longer frame. Of the mini tabs
+ * only those of `pages` and any marked active are brought up to date, not
+ * one for every page of the show. Once however often it is asked for
+ * meanwhile.
  */
-export function _renderCuesMirrorAfterFrame(): void {
+export function _renderCuesMirrorAfterFrame(pages: readonly number[]): void {
+  for (const p of pages) afterFramePages.add(p);
   if (afterFrameQueued) return;
   afterFrameQueued = true;
   nextFrame(() =>
     later(() => {
+      const only = [...afterFramePages];
       afterFrameQueued = false;
-      renderCuesMirror();
+      afterFramePages.clear();
+      paintMirror(only);
     }, 0),
   );
 }

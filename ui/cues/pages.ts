@@ -22,7 +22,7 @@ import {
   cueState,
 } from '../../model/cues.js';
 import { _scheduleJustLandedClear } from './landed.js';
-import { ensureAnimationLoop, renderCuesGrid, updateGlobalPauseButton } from './paint.js';
+import { _renderCuesGridForSwitch, ensureAnimationLoop, renderCuesGrid, updateGlobalPauseButton } from './paint.js';
 import { _cueClearPaint } from './swap-clear.js';
 import { _refreshCuePageTabs, _updateSidePanelCuePageName, renderCuePageMiniTabs, renderCuePageTabs } from './tabs.js';
 import { _editModalSubject } from '../../model/edit-subject.js';
@@ -44,19 +44,24 @@ export function switchCuePage(newIdx: number): void {
   const left = _currentCuePageIdx;
   _snapshotActiveCuePage();
   _activateCuePage(newIdx);
-  if (_editModalSubject) {
+  const editing = !!_editModalSubject;
+  if (editing) {
     try {
       cancelEditModal();
     } catch {
       /* the switch goes on */
     }
   }
-  renderCuesGrid();
-  _renderCuesMirrorAfterFrame();
+  // The mirror is painted after the frame; until then the grid's painters leave its tiles alone.
+  _renderCuesMirrorAfterFrame([left, newIdx]);
+  _renderCuesGridForSwitch();
   // Only the page left and the page shown change their tabs (in MIRROR the side panel's page moves with them).
   _refreshCuePageTabs([left, newIdx]);
-  updateGlobalArmButton();
-  updateGlobalPauseButton();
+  // The big C and pause-all buttons answer for every page, so a switch leaves them as they are; closing an edit may not.
+  if (editing) {
+    updateGlobalArmButton();
+    updateGlobalPauseButton();
+  }
   if (anyPlayingOnActive()) ensureAnimationLoop();
   _scheduleJustLandedClear();
 }

@@ -33,7 +33,7 @@ import { _cueDupeSyncSourceHighlight } from './modes.js';
 import { createCueButton } from './tile.js';
 import { _editModalCrossPageIdx } from '../../model/edit-subject.js';
 import { onPageEvent } from '../../model/events.js';
-import { _paintOffGridCue, _repaintMirrorTileOf, _sidePanelCueSourceMap, renderCuesMirror } from './mirror.js';
+import { _mirrorRepaintQueued, _paintOffGridCue, _repaintMirrorTileOf, _sidePanelCueSourceMap, renderCuesMirror } from './mirror.js';
 import { _cueElapsedSec } from '../../audio/tempo.js';
 import { QVRN_FEAT_GRPS, _vcaNames } from '../../audio/groups.js';
 
@@ -66,7 +66,9 @@ function tileLookup(selector: (key: string) => string): (key: string) => HTMLEle
 /** The grid's tile of a key of the page in view, and the side panel's mirror tile of a key. */
 export const _cueTileOf = tileLookup((key) => `#cues-grid .cue-button[data-key="${CSS.escape(key)}"]`);
 const tileOf = _cueTileOf;
-const mirrorTileOf = tileLookup((key) => `#cues-mirror .cue-mirror-button[data-key="${CSS.escape(key)}"]`);
+const mirrorTileLookup = tileLookup((key) => `#cues-mirror .cue-mirror-button[data-key="${CSS.escape(key)}"]`);
+/** The side panel's mirror tile of a key; none while the mirror waits for its repaint after a page switch, since a write now would land on a tile of the page left. */
+const mirrorTileOf = (key: string): HTMLElement | null => (_mirrorRepaintQueued() ? null : mirrorTileLookup(key));
 
 /** True when the side panel's mirror tile at `key` shows the very record the page in view holds there. */
 export function _mirrorShowsSameStateAs(key: string): boolean {
@@ -106,6 +108,9 @@ function setDrain(tile: HTMLElement | null, fraction: number): void {
  */
 const drainSize = (fraction: number): string => `${((Math.round(Math.max(0, Math.min(1, fraction)) * DRAIN_STEPS) / DRAIN_STEPS) * 100).toFixed(3)}% 100%`;
 
+/** The classes renderCueFromState sets or clears on every paint of a tile, from its record alone. */
+const RECORD_CLASSES: ReadonlySet<string> = new Set([...CATEGORY_CLASSES, 'just-landed', 'empty', 'filled', 'broken', 'over-limit', 'loading', 'key-owner', 'armed', 'is-playing', 'is-paused']);
+
 /**
  * Puts the tiles the grid already holds back to how a new tile starts, for
  * the page now in view: a tile's handlers look its record up when they run,
@@ -126,7 +131,11 @@ function resetGridTiles(grid: HTMLElement): boolean {
   }
   for (let i = 0; i < keys.length; i++) {
     const tile = tiles[i] as HTMLElement;
-    tile.className = 'cue-button empty';
+    // The marks the tile's own painter sets or clears every time stay for it to settle: a class taken off here and put back
+    // there would have the page work out the tile's style again when nothing about it changed.
+    const kept = Array.from(tile.classList).filter((c) => RECORD_CLASSES.has(c));
+    const cls = ['cue-button', ...(kept.includes('filled') || kept.includes('empty') ? [] : ['empty']), ...kept].join(' ');
+    if (tile.className !== cls) tile.className = cls;
     const ghost = tile.querySelector<HTMLElement>('.cue-ghost-letter');
     if (ghost) setTextIfChanged(ghost, _cueLabel(keys[i], _currentCuePageIdx));
     const drain = tile.querySelector<HTMLElement>('.cue-drain');
@@ -143,6 +152,20 @@ let gridPass = false;
 
 /** Paints the 32 tiles of the page in view, building them when the grid holds none yet. */
 export function renderCuesGrid(): void {
+  paintGrid();
+  updateGlobalPauseButton();
+}
+
+/**
+ * The grid after a page switch: its tiles as renderCuesGrid paints them, but
+ * not the pause-all buttons, which answer for every cue of every page and so
+ * stay as they are when only the page in view changes.
+ */
+export function _renderCuesGridForSwitch(): void {
+  paintGrid();
+}
+
+function paintGrid(): void {
   const grid = document.getElementById('cues-grid');
   if (!grid) return;
   _watchTileSize(grid);
@@ -159,7 +182,6 @@ export function renderCuesGrid(): void {
     gridPass = false;
   }
   _midiRepaintLeds();
-  updateGlobalPauseButton();
   _syncCueMidiBoundDecorations();
   _cueDupeSyncSourceHighlight();
   _grpPaintTiles();
@@ -198,8 +220,9 @@ export function renderCueFromState(key: string): void {
   if (!tile) return;
   if (!gridPass) _syncCueMidiBoundDecorations(tile);
   paintGroupBadge(tile, rec);
-  tile.classList.remove(...CATEGORY_CLASSES);
-  if (rec.category && rec.category !== 'None') tile.classList.add(`category-${rec.category.toLowerCase()}`);
+  const category = rec.category && rec.category !== 'None' ? `category-${rec.category.toLowerCase()}` : null;
+  for (const c of CATEGORY_CLASSES) if (c !== category && tile.classList.contains(c)) tile.classList.remove(c);
+  if (category) tile.classList.add(category);
   tile.classList.toggle('just-landed', !!rec.justLanded);
   const name = tile.querySelector<HTMLElement>('.cue-filename');
   const time = tile.querySelector<HTMLElement>('.cue-time');

@@ -11,6 +11,7 @@ import { _i18nTitle } from '../kit/i18n.js';
 import { _getPageDominantCategory, _paintEmptiesToPageColor, _updateCuesPageStamp } from './colors.js';
 import { _cuePages, _currentCuePageIdx } from '../../model/cues.js';
 import { _gridLabelsSyncUnderlay } from './labels.js';
+import { setTextIfChanged } from '../kit/dom.js';
 import { _promptDeletePage, switchCuePage } from './pages.js';
 import { _beginRenameCuePageInline } from './rename.js';
 import { _cueDeleteMode } from '../../model/modes.js';
@@ -241,7 +242,7 @@ export function _updateSidePanelCuePageName(): void {
   const span = document.getElementById('panel-page-name');
   if (!span) return;
   const page = _cuePages[sidePanelPage()] ?? _cuePages[_currentCuePageIdx];
-  span.textContent = page?.name ?? '';
+  setTextIfChanged(span, page?.name ?? '');
 }
 
 /** A show load repaints the page tabs and mini tabs. */

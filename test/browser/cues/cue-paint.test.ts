@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { _tempoLagSec, _cueElapsedSec } from '../../../audio/tempo.js';
 import { pauseCue, playCue, resumeCue, stopCue } from '../../../audio/cue-engine.js';
 import { _makeDefaultCueState, _cuePages, cueState, type CueState } from '../../../model/cues.js';
-import { _liveRemaining, formatTime, renderCueFromState, setPlayingClass, updateGlobalPauseButton } from '../../../ui/cues/paint.js';
+import { _liveRemaining, formatTime, renderCueFromState, renderCuesGrid, setPlayingClass, updateGlobalPauseButton } from '../../../ui/cues/paint.js';
 import { setSoloMode } from '../../../ui/cues/tile.js';
 import { clearCue } from '../../../ui/cues/swap-clear.js';
 import { switchCuePage } from '../../../ui/cues/pages.js';
@@ -60,6 +60,49 @@ describe('tile painting', () => {
     rec.armed = true;
     renderCueFromState('Q');
     expect(rec.armed).toBe(false);
+  });
+
+  it('a page switch paints each tile as a grid built afresh for that page would, whatever the page left showed there', () => {
+    resetGrid(pagesOf('P1', 'P2'));
+    setSoloMode(false);
+    const shown = _cuePages[1].entries;
+    // Key by key: what the page left shows there, then what the page shown holds.
+    const cases: [string, Partial<CueState> | null, Partial<CueState> | null][] = [
+      ['Q', { category: 'Red' }, {}],
+      ['W', { broken: true }, {}],
+      ['R', { armed: true }, null],
+      ['T', null, { category: 'Green', armed: true }],
+      ['Y', { loading: true }, { trimIn: 2 }],
+      ['U', { capSkipped: true }, {}],
+      ['I', { justLanded: true }, { category: 'Blue' }],
+    ];
+    for (const [key, left, next] of cases) {
+      if (left) loaded(cueState[key], `${key}-left.wav`, 30, left);
+      if (next) loaded(shown[key], `${key}-shown.wav`, 20, next);
+    }
+    // A playing cue on each page at one key, of lengths whose countdowns differ in width.
+    loaded(cueState.E, 'e-left.wav', 700);
+    loaded(shown.E, 'e-shown.wav', 65);
+    playCue('E');
+    switchCuePage(1);
+    playCue('E');
+    switchCuePage(0);
+    renderCuesGrid();
+    // A mark of the page left that its records do not paint.
+    tile('A').classList.add('dragging-source');
+
+    const look = (): string[][] =>
+      [...cases.map(([k]) => k), 'E', 'A'].map((k) => {
+        const time = tile(k).querySelector<HTMLElement>('.cue-time');
+        // The countdown's box is sized only while it plays or is paused.
+        const box = tile(k).matches('.is-playing, .is-paused') ? (time?.style.getPropertyValue('--time-chars') ?? '') : '';
+        return [k, [...tile(k).classList].sort().join(' '), tile(k).querySelector('.cue-filename')?.textContent ?? '', time?.textContent ?? '', box];
+      });
+    switchCuePage(1);
+    const switched = look();
+    document.getElementById('cues-grid')?.replaceChildren();
+    renderCuesGrid();
+    expect(switched).toEqual(look());
   });
 
   it.each([

@@ -139,6 +139,36 @@ describe('a page switch', () => {
     expect(_editModalSubject).toEqual({ kind: 'cue', key: 'A' });
     closeEditModal();
   });
+
+  it('to a page where a cue plays: the grid shows it playing at once, the mirror the tiles it showed until its repaint, then the new page\'s with the cue playing', async () => {
+    _setCueMirrorPageMode('mirror', 0);
+    fillActive('Q', 'W');
+    const next = _cuePages[1].entries;
+    loaded(next.Q, 'intro.wav', 65);
+    switchCuePage(1);
+    playCue('Q');
+    switchCuePage(0);
+    await afterFrame();
+    const side = (): (string | boolean | null | undefined)[] => [
+      document.getElementById('panel-page-name')?.textContent,
+      mirrorTile('Q').querySelector('.cue-mirror-name')?.textContent,
+      mirrorTile('Q').querySelector('.cue-mirror-time')?.textContent,
+      mirrorTile('Q').classList.contains('is-playing'),
+      document.querySelector('#cues-page-mini-tabs .active')?.textContent,
+    ];
+    const left = side();
+    expect(left).toEqual(['Page 1', 'Q.wav', '0:05', false, '1']);
+
+    switchCuePage(1);
+    const grid = document.querySelector<HTMLElement>('#cues-grid .cue-button[data-key="Q"]')!;
+    expect([grid.querySelector('.cue-filename')?.textContent, grid.classList.contains('is-playing')]).toEqual(['intro.wav', true]);
+    expect(side()).toEqual(['Page 2', 'Q.wav', '0:05', false, '2']);
+    await afterFrame();
+    const [name, file, time, playing, mini] = side();
+    expect([name, file, playing, mini]).toEqual(['Page 2', 'intro.wav', true, '2']);
+    expect(time).toMatch(/^1:0[0-5]$/);
+    expect(tileKeys()).toEqual(['Q']);
+  });
 });
 
 describe('FREE and SYNC', () => {
@@ -188,5 +218,19 @@ describe('the pane', () => {
     document.getElementById('cues-mirror')!.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
     expect(document.body.textContent).toContain('Page 2 is full');
     expect(other.Q.filename).toBe('Q.wav');
+  });
+
+  it('keeps its scrollbar\'s gutter exactly while its content is taller than it', async () => {
+    const pane = document.getElementById('cues-mirror')!.closest<HTMLElement>('.side-pane')!;
+    const seen: boolean[] = [];
+    for (const keys of [Object.keys(cueState), ['Q'], Object.keys(cueState)]) {
+      resetGrid(pagesOf('Page 1', 'Page 2'));
+      fillActive(...keys);
+      await afterFrame();
+      const scrolls = pane.scrollHeight > pane.clientHeight;
+      seen.push(scrolls);
+      expect([pane.classList.contains('scrolls'), getComputedStyle(pane).scrollbarGutter]).toEqual([scrolls, scrolls ? 'stable' : 'auto']);
+    }
+    expect(seen).toEqual([true, false, true]);
   });
 });
