@@ -48,6 +48,22 @@ export function _flushPcmKeyIndex(): Promise<void> {
 /** Reads of one version of one file under way, so two asks read it once. */
 const _hashing = new Map<string, Promise<string>>();
 
+/** The key of a file on disk and its size when the index holds it for the file as it is now; null when only a read could tell. */
+export async function pcmCacheKnownKeyOf(file: unknown): Promise<{ key: string; size: number } | null> {
+  if (!_isLocalAbsolutePath(file)) return null;
+  try {
+    const now = await _fileIdentity(file);
+    if (!now || now.size === 0) return null;
+    const idx = await keyIndex();
+    const known = idx.entries.get(file);
+    if (!known || known.id !== now.id) return null;
+    keyIndexes.touch(idx, known);
+    return { key: known.key, size: now.size };
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The cache key of a file on disk and its size, read from the index when the
  * file has not changed since it was keyed, else by reading the file. Null for
