@@ -216,6 +216,14 @@ export function startOriginServer(opts: OriginOptions): Promise<OriginServer> {
   let nextPeer = 1;
 
   const hostOk = (req: http.IncomingMessage): boolean => req.headers.host === host;
+  /** The decode cache's folder, or null when there is none to serve. */
+  const cacheDir = (): string | null => {
+    try {
+      return opts.cacheDir?.() ?? null;
+    } catch {
+      return null;
+    }
+  };
 
   const server = http.createServer((req, res) => {
     // The page is cross-origin isolated, so it may share memory with its audio
@@ -243,13 +251,8 @@ export function startOriginServer(opts: OriginOptions): Promise<OriginServer> {
       const k = url.searchParams.get('k') ?? '';
       if (!safeEqual(t, mediaToken)) return refuse(res, 403, 'Forbidden');
       if (!CACHE_KEY_RE.test(k)) return refuse(res, 400, 'Bad key');
-      if (!opts.cacheDir) return refuse(res, 404, 'Not found');
-      let dir: string;
-      try {
-        dir = opts.cacheDir();
-      } catch {
-        return refuse(res, 404, 'Not found');
-      }
+      const dir = cacheDir();
+      if (dir === null) return refuse(res, 404, 'Not found');
       return serveFile(req, res, path.join(dir, `${k}.pcm`), 'no-store', CACHE_READ_CHUNK);
     }
     if (url.pathname === PCM_BATCH_PATH) {
@@ -258,13 +261,8 @@ export function startOriginServer(opts: OriginOptions): Promise<OriginServer> {
       if (req.method !== 'GET') return refuse(res, 405, 'Method not allowed');
       const asked = parseEntryBatch(url.searchParams.get('b') ?? '');
       if (!asked) return refuse(res, 400, 'Bad batch');
-      if (!opts.cacheDir) return refuse(res, 404, 'Not found');
-      let dir: string;
-      try {
-        dir = opts.cacheDir();
-      } catch {
-        return refuse(res, 404, 'Not found');
-      }
+      const dir = cacheDir();
+      if (dir === null) return refuse(res, 404, 'Not found');
       return void serveEntryBatch(res, dir, asked);
     }
     if (url.pathname === BLANK_PATH) {
