@@ -13,7 +13,7 @@
 // takes that load's audio instead of decoding again (a slot as soon as the
 // audio plays from its head, like the first).
 
-import { CacheRouteUnavailable, readEntryRange, readEntryStart, warmEntryReader } from '../platform/page/cache-route.js';
+import { CacheRouteUnavailable, readEntryRange, readEntryStart, readWholeEntry, warmEntryReader } from '../platform/page/cache-route.js';
 import type { PageCacheTransfers } from '../platform/page/handoff.js';
 import { cacheEntryUrlOf, cacheTransfers } from '../platform/page/shell.js';
 import { enginePcmCache } from './engine-bridge.js';
@@ -152,10 +152,20 @@ type CachedRead = { audio: AudioBuffer; rest: Promise<boolean> | null };
  * member reads it instead).
  */
 async function readCachedPcmDirect(url: string, known: EntryHead | undefined, headFirst: boolean): Promise<CachedRead | null | undefined> {
-  // A small entry comes whole with its key: no read over the route.
+  // An entry that came whole with its key needs no read.
   if (known && known.bytes > 0 && known.head.byteLength === known.bytes) {
     const audio = _decodeCachedPcm(known.head);
     return audio ? { audio, rest: null } : null;
+  }
+  // A short one is read whole with others in one request, off the page's thread; the page only fills the audio from it.
+  if (known && known.bytes <= READ_WHOLE_MAX_BYTES) {
+    if (!_readPcmCacheHeader(known.head, known.bytes)) return null;
+    try {
+      const audio = await readWholeEntry(url, known.bytes, _decodeCachedPcm);
+      return audio ? { audio, rest: null } : null;
+    } catch (e) {
+      return e instanceof CacheRouteUnavailable ? undefined : null;
+    }
   }
   let over = false;
   try {
@@ -227,6 +237,9 @@ async function readCachedPcmDirect(url: string, known: EntryHead | undefined, he
     return e instanceof CacheRouteUnavailable ? undefined : null;
   }
 }
+
+/** An entry up to this long, its length known, is read whole in a batch with others; a longer one is streamed into its audio. */
+const READ_WHOLE_MAX_BYTES = 2 << 20;
 
 /** An entry's first bytes and length, as the back end found them with the key. */
 type EntryHead = { head: Uint8Array; bytes: number };

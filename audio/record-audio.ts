@@ -38,18 +38,45 @@ async function readBytes(path: string): Promise<Uint8Array | null> {
  */
 export type ReadGate = () => Promise<(() => void) | null>;
 
+/**
+ * Decodes under a read gate that a press has joined: each reads at once,
+ * without waiting for its place (a cue pressed sounds as soon as its file
+ * is in, however many others wait to be read).
+ */
+const pressedDecodes = new WeakMap<CueState, () => void>();
+
 async function decodeRecordAudio(key: string | null, rec: CueState, generation: number, gate?: ReadGate): Promise<void> {
   let release: (() => void) | null = null;
   let entered: Promise<boolean> | null = null;
   let over = false;
+  let pressed = false;
+  let hurry: (() => void) | null = null;
+  const press = (): void => {
+    pressed = true;
+    hurry?.();
+  };
+  pressedDecodes.set(rec, press);
   // One place a decode, however many reads it makes, asked for once; a read after the decode has ended (the
-  // mend of audio already handed out) takes none, so no place is ever held that nothing gives back.
+  // mend of audio already handed out) takes none, so no place is ever held that nothing gives back. A press
+  // on the record meanwhile lets it in at once, and a place it is given after that goes straight back.
   const enter = (): Promise<boolean> => {
-    if (over) return Promise.resolve(true);
-    entered ??= gate!().then((r) => {
-      release = r;
-      if (over) r?.();
-      return r !== null;
+    if (over || pressed) return Promise.resolve(true);
+    entered ??= new Promise<boolean>((resolve) => {
+      let settled = false;
+      hurry = () => {
+        if (settled) return;
+        settled = true;
+        resolve(true);
+      };
+      void gate!().then((r) => {
+        if (settled || over) {
+          r?.();
+          return;
+        }
+        settled = true;
+        release = r;
+        resolve(r !== null);
+      });
     });
     return entered;
   };
@@ -57,6 +84,7 @@ async function decodeRecordAudio(key: string | null, rec: CueState, generation: 
     await decodeRecordAudioGated(key, rec, generation, gate ? enter : null);
   } finally {
     over = true;
+    if (pressedDecodes.get(rec) === press) pressedDecodes.delete(rec);
     (release as (() => void) | null)?.();
   }
 }
@@ -134,7 +162,11 @@ async function decodeRecordAudioGated(key: string | null, rec: CueState, generat
  */
 export function _loadCueAudioItem(key: string | null, rec: CueState, generation: number, gate?: ReadGate): Promise<void> {
   if (!rec.filePath || rec.audioBuffer) return Promise.resolve();
-  if (rec._decodePromise) return rec._decodePromise;
+  if (rec._decodePromise) {
+    // A press joins the load under way, which then waits for no place to read.
+    if (!gate) pressedDecodes.get(rec)?.();
+    return rec._decodePromise;
+  }
   const run = decodeRecordAudio(key, rec, generation, gate)
     .catch((e) => console.warn('[show] cue audio load failed:', e))
     .finally(() => {

@@ -12,17 +12,17 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { handle, onPeerChange, type RequestContext } from '../platform/node/ipc.js';
 import { _pcmCacheDirPath } from './caches.js';
-import { _keyStillNamesFile, pcmCacheKeyOfFile } from './pcm-keys.js';
+import { _keyStillNamesFile, pcmCacheKeyOfFile, pcmCacheKnownKeyOf } from './pcm-keys.js';
 import { _noteCacheWriteFailed, _noteCacheWriteOk } from './storage-health.js';
 
 const KEY_RE = /^[0-9a-fA-F]+$/;
-/** An entry's header, as the page's reader needs it first. */
-const ENTRY_HEAD_BYTES = 24;
 /**
- * An entry up to this size comes whole with its key: a show of thousands of
- * short cues then costs one request a cue, not a request and a streamed read.
+ * An entry's header, as the page's reader needs it first. Only the header
+ * comes with a key, whatever the entry's size: the samples are read over the
+ * cache route by the page's reading worker, never over the bridge onto the
+ * page's own thread.
  */
-export const ENTRY_WHOLE_MAX_BYTES = 2 * 1024 * 1024;
+const ENTRY_HEAD_BYTES = 24;
 
 /** The cache folder, created when missing (a failure to create it is ignored). */
 export function _pcmCacheDir(): string {
@@ -285,7 +285,7 @@ export async function pcmCacheFileSize(file: unknown): Promise<number | null> {
   }
 }
 
-/** The first bytes (the header; a small entry's every byte) and the length of an entry, or null when there is none. */
+/** The header and the length of an entry, or null when there is none. */
 export async function _pcmCacheEntryHead(key: string): Promise<{ head: Uint8Array; bytes: number } | null> {
   const p = _pcmCacheFilePath(key);
   if (!p) return null;
@@ -293,7 +293,7 @@ export async function _pcmCacheEntryHead(key: string): Promise<{ head: Uint8Arra
   try {
     fh = await fsp.open(p, 'r');
     const { size } = await fh.stat();
-    const head = Buffer.alloc(size <= ENTRY_WHOLE_MAX_BYTES ? size : Math.min(ENTRY_HEAD_BYTES, size));
+    const head = Buffer.alloc(Math.min(ENTRY_HEAD_BYTES, size));
     const { bytesRead } = await fh.read(head, 0, head.length, 0);
     return { head: view(head.subarray(0, bytesRead)), bytes: size };
   } catch {
@@ -309,6 +309,28 @@ export async function pcmCacheKeyOfFileWithEntry(file: unknown): Promise<{ key: 
   return found ? { ...found, entry: await _pcmCacheEntryHead(found.key) } : null;
 }
 
+/** Files one ask of known keys may name. */
+export const KNOWN_KEYS_MAX = 128;
+
+/**
+ * The keys the index already holds for files as they are now, each with its
+ * entry's length (null: no entry), in order, and the entries' headers joined
+ * in the same order: a reopened show's cues cost an ask for hundreds of them.
+ * A file whose key only a read could tell answers null, to be asked alone.
+ * Null for an ask that is not a list of at most KNOWN_KEYS_MAX.
+ */
+export async function pcmCacheKnownKeysOf(files: unknown): Promise<{ found: ({ key: string; size: number; bytes: number | null } | null)[]; heads: Uint8Array } | null> {
+  if (!Array.isArray(files) || files.length > KNOWN_KEYS_MAX) return null;
+  const each = await Promise.all(
+    files.map(async (f: unknown) => {
+      const found = await pcmCacheKnownKeyOf(f);
+      return found && { ...found, entry: await _pcmCacheEntryHead(found.key) };
+    }),
+  );
+  const heads = Buffer.concat(each.flatMap((e) => (e?.entry ? [e.entry.head] : [])));
+  return { found: each.map((e) => e && { key: e.key, size: e.size, bytes: e.entry ? e.entry.bytes : null }), heads: view(heads) };
+}
+
 export function registerPcmCacheChannels(): void {
   handle('pcm-cache:get-dir', () => pcmCacheGetDir());
   handle('pcm-cache:read', (_ctx, key) => pcmCacheRead(key));
@@ -316,6 +338,7 @@ export function registerPcmCacheChannels(): void {
   handle('pcm-cache:read-prefix', (_ctx, file, length) => pcmCacheReadPrefix(file, length));
   handle('pcm-cache:file-size', (_ctx, file) => pcmCacheFileSize(file));
   handle('pcm-cache:key-of-file', (_ctx, file) => pcmCacheKeyOfFileWithEntry(file));
+  handle('pcm-cache:known-keys-of', (_ctx, files) => pcmCacheKnownKeysOf(files));
   handle('pcm-cache:write-begin', (ctx, key, total, source) => pcmCacheWriteBegin(ctx, key, total, source));
   handle('pcm-cache:write-chunk', (ctx, id, at, bytes) => pcmCacheWriteChunk(ctx, id, at, bytes));
   handle('pcm-cache:write-end', (ctx, id, commit) => pcmCacheWriteEnd(ctx, id, commit));

@@ -48,6 +48,28 @@ export function _flushPcmKeyIndex(): Promise<void> {
 /** Reads of one version of one file under way, so two asks read it once. */
 const _hashing = new Map<string, Promise<string>>();
 
+/** A file on disk as it is now, and the key the index holds for that version of it (null: none); null for no readable, non-empty file. */
+async function lookUp(file: string): Promise<{ now: { id: string; size: number }; idx: Awaited<ReturnType<typeof keyIndex>>; key: string | null } | null> {
+  const now = await _fileIdentity(file);
+  if (!now || now.size === 0) return null;
+  const idx = await keyIndex();
+  const known = idx.entries.get(file);
+  if (!known || known.id !== now.id) return { now, idx, key: null };
+  keyIndexes.touch(idx, known);
+  return { now, idx, key: known.key };
+}
+
+/** The key of a file on disk and its size when the index holds it for the file as it is now; null when only a read could tell. */
+export async function pcmCacheKnownKeyOf(file: unknown): Promise<{ key: string; size: number } | null> {
+  if (!_isLocalAbsolutePath(file)) return null;
+  try {
+    const found = await lookUp(file);
+    return found?.key ? { key: found.key, size: found.now.size } : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The cache key of a file on disk and its size, read from the index when the
  * file has not changed since it was keyed, else by reading the file. Null for
@@ -57,14 +79,10 @@ const _hashing = new Map<string, Promise<string>>();
 export async function pcmCacheKeyOfFile(file: unknown): Promise<{ key: string; size: number } | null> {
   if (!_isLocalAbsolutePath(file)) return null;
   try {
-    const before = await _fileIdentity(file);
-    if (!before || before.size === 0) return null;
-    const idx = await keyIndex();
-    const known = idx.entries.get(file);
-    if (known && known.id === before.id) {
-      keyIndexes.touch(idx, known);
-      return { key: known.key, size: before.size };
-    }
+    const found = await lookUp(file);
+    if (!found) return null;
+    const before = found.now;
+    if (found.key) return { key: found.key, size: before.size };
     const tag = `${before.id}\0${file}`;
     let run = _hashing.get(tag);
     if (!run) {
@@ -74,7 +92,7 @@ export async function pcmCacheKeyOfFile(file: unknown): Promise<{ key: string; s
     const key = await run;
     const after = await _fileIdentity(file);
     if (!after || after.id !== before.id) return null;
-    keyIndexes.put(idx, file, { id: before.id, key, used: Date.now() });
+    keyIndexes.put(found.idx, file, { id: before.id, key, used: Date.now() });
     return { key, size: before.size };
   } catch {
     return null;

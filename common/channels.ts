@@ -85,6 +85,8 @@ export interface RequestChannels {
   'pcm-cache:file-size': { args: [path: string | null]; answer: number | null };
   // the decode cache's own transfers (the page's shell layer, beside the members above)
   'pcm-cache:key-of-file': { args: [path: string | null]; answer: { key: string; size: number; entry: { head: Bytes; bytes: number } | null } | null };
+  /** The keys already known for files as they are now (null: ask alone), each entry's length, and the entries' headers joined in order. */
+  'pcm-cache:known-keys-of': { args: [paths: string[]]; answer: { found: ({ key: string; size: number; bytes: number | null } | null)[]; heads: Bytes } | null };
   'pcm-cache:write-begin': { args: [key: string | null, bytes: number, source: string | null]; answer: number | null };
   'pcm-cache:write-chunk': { args: [id: number, at: number, bytes: Bytes | null]; answer: boolean };
   'pcm-cache:write-end': { args: [id: number, commit: boolean]; answer: boolean };

@@ -1,5 +1,5 @@
 // A loaded show's audio brought back: cues decoded through the decode cache,
-// eight at a time with the page on screen first, at most four of them reading
+// sixty-four at a time with the page on screen first, at most four of them reading
 // and decoding their files (the others are cache hits); playlist tracks and
 // announcement slots only probed for their length, six at a time, since they
 // stream when played. Every worker belongs to one load generation and stops
@@ -18,8 +18,12 @@ import { _tryRescueTranscode } from '../audio/rescue-pool.js';
 import { backendBridge } from '../services/bridge.js';
 import { _appShowPrompt } from '../services/operator.js';
 
-/** Cues brought back at once: a cache hit is mostly waiting on the back end, so more at a time keep the page busy. */
-const CUE_DECODE_POOL = 8;
+/**
+ * Cues brought back at once: a cache hit is mostly waiting on the back end,
+ * and the reading worker reads the entries of those under way many to a
+ * request, so many at a time keep the page busy.
+ */
+const CUE_DECODE_POOL = 64;
 /** Of those, how many may read and decode their file at once. */
 const CUE_READ_POOL = 4;
 export const PROBE_POOL = 6;
@@ -97,7 +101,9 @@ export async function _refetchCueAudioForLoadedShow(): Promise<void> {
     if (e) e.taken = true;
     return e;
   };
-  const viewWaits = (): boolean => firstUntaken(byPage.get(_currentCuePageIdx)) !== null;
+  // Cues waiting for a place to read, by page: the page in view still has cues to read while one of its own waits.
+  const atGate = new Map<number, number>();
+  const viewWaits = (): boolean => firstUntaken(byPage.get(_currentCuePageIdx)) !== null || (atGate.get(_currentCuePageIdx) ?? 0) > 0;
   const reads = places(CUE_READ_POOL);
   // The cues' BPM is measured once their audio is all back: the measurements would take the page's time from the load.
   const releaseBpm = _holdBpm();
@@ -107,7 +113,8 @@ export async function _refetchCueAudioForLoadedShow(): Promise<void> {
       let gaveUp = false;
       // A cue of another page that waited for a read gives its place up while the page now in view still has cues to read (never one a press waits on).
       const gate: ReadGate = async () => {
-        const release = await reads();
+        atGate.set(e.pageIdx, (atGate.get(e.pageIdx) ?? 0) + 1);
+        const release = await reads().finally(() => atGate.set(e.pageIdx, atGate.get(e.pageIdx)! - 1));
         if (e.pageIdx === _currentCuePageIdx || e.rec._firePending || !viewWaits()) return release;
         release();
         gaveUp = true;

@@ -8,7 +8,25 @@
 // waiting, so a long entry never queues work ahead of key presses and timers,
 // while the window lets the network read on through a page busy for a moment.
 
-import { CACHE_READ_PIECE, CACHE_READ_WINDOW, readEntryParts, type CacheReadReply, type CacheReadRequest, type CacheReadToWorker } from '../../platform/page/cache-route.js';
+//
+// Small entries wanted whole are read many to a request of the batch route,
+// a few requests at once: those asked for while the requests before are
+// under way go together in the next, so a show of thousands of short cues
+// costs a request for dozens of them, and each entry reaches the page in a
+// buffer of its own, transferred.
+
+import { PCM_BATCH_MAX_BYTES, PCM_BATCH_MAX_ENTRIES } from '../../common/cache-batch.js';
+import {
+  CACHE_READ_PIECE,
+  CACHE_READ_WINDOW,
+  readEntryBatch,
+  readEntryParts,
+  type CacheReadReply,
+  type CacheReadRequest,
+  type CacheReadToWorker,
+  type CacheWholeAnswer,
+  type CacheWholeRequest,
+} from '../../platform/page/cache-route.js';
 
 /** Pieces handed to the page and not yet copied out, at most, in a paced read. */
 const PACED_POSTED = 2;
@@ -70,8 +88,137 @@ function end(j: Job): void {
   spare.push(...j.free.splice(0, BUFFERS_PER_READ - spare.length));
 }
 
+/** Batch requests under way at most. */
+const BATCHES_IN_FLIGHT = 6;
+/** Whole entries asked for and not yet in a batch, oldest first. */
+const queued: { whole: number; url: string; key: string; bytes: number }[] = [];
+let batches = 0;
+let sendQueued = false;
+
+/** The entry's key and its address without it (the batch's address, whatever the entry); null for an address the route does not take. */
+function splitEntryUrl(url: string): { base: string; key: string } | null {
+  try {
+    const u = new URL(url);
+    const key = u.searchParams.get('k') ?? '';
+    if (!/^[0-9a-f]{40}$/.test(key)) return null;
+    u.searchParams.delete('k');
+    return { base: u.href, key };
+  } catch {
+    return null;
+  }
+}
+
+/** Sends the next batch of what is queued while fewer than the most are under way: the oldest entry and those after it with the same address. */
+function sendBatches(): void {
+  sendQueued = false;
+  while (batches < BATCHES_IN_FLIGHT && queued.length > 0) {
+    const first = splitEntryUrl(queued[0].url)!;
+    const batch: typeof queued = [];
+    let bytes = 0;
+    for (let i = 0; i < queued.length && batch.length < PCM_BATCH_MAX_ENTRIES; ) {
+      const q = queued[i];
+      if (splitEntryUrl(q.url)!.base !== first.base || (batch.length > 0 && bytes + q.bytes > PCM_BATCH_MAX_BYTES)) {
+        i++;
+        continue;
+      }
+      batch.push(q);
+      bytes += q.bytes;
+      queued.splice(i, 1);
+    }
+    batches++;
+    const answered = new Set<number>();
+    readEntryBatch(
+      batch[0].url,
+      batch.map((q) => ({ key: q.key, bytes: q.bytes })),
+      (i, entry) => {
+        answered.add(i);
+        answer({ whole: batch[i].whole, entry, bytes: batch[i].bytes });
+      },
+      undefined,
+      wholeBuffer,
+    )
+      .catch((err: unknown) => {
+        const why = err instanceof Error ? err.message : String(err);
+        batch.forEach((q, i) => answered.has(i) || answer({ whole: q.whole, unavailable: why }));
+      })
+      .finally(() => {
+        batches--;
+        sendAnswers();
+        sendBatches();
+      });
+  }
+}
+
+/** Buffers whole entries came in, given back by the page: filled again, their memory already touched. */
+const wholeSpares: ArrayBuffer[] = [];
+let wholeSpareBytes = 0;
+/** What the given-back buffers may come to, at most. */
+const WHOLE_SPARE_MAX_BYTES = 32 << 20;
+/** Whole-entry buffers are made in steps of this, so one serves entries of about its size. */
+const WHOLE_STEP = 64 << 10;
+
+function wholeBuffer(bytes: number): ArrayBuffer {
+  const at = wholeSpares.findIndex((b) => b.byteLength >= bytes && b.byteLength < 2 * bytes + WHOLE_STEP);
+  if (at >= 0) {
+    const [b] = wholeSpares.splice(at, 1);
+    wholeSpareBytes -= b.byteLength;
+    return b;
+  }
+  return new ArrayBuffer(Math.ceil(bytes / WHOLE_STEP) * WHOLE_STEP);
+}
+
+function spareWhole(b: ArrayBuffer): void {
+  if (b.byteLength === 0 || wholeSpareBytes + b.byteLength > WHOLE_SPARE_MAX_BYTES) return;
+  wholeSpares.push(b);
+  wholeSpareBytes += b.byteLength;
+}
+
+/** Answers ready and not yet posted: they go together, in one message, once a few are ready or a batch has ended. */
+let answers: CacheWholeAnswer[] = [];
+const ANSWERS_TOGETHER = 16;
+let answersQueued = false;
+
+function sendAnswers(): void {
+  answersQueued = false;
+  if (answers.length === 0) return;
+  const wholes = answers;
+  answers = [];
+  post({ wholes }, wholes.flatMap((a) => ('entry' in a && a.entry ? [a.entry] : [])));
+}
+
+function answer(a: CacheWholeAnswer): void {
+  answers.push(a);
+  if (answers.length >= ANSWERS_TOGETHER) sendAnswers();
+  else if (!answersQueued && batches === 0) {
+    answersQueued = true;
+    setTimeout(sendAnswers, 0);
+  }
+}
+
+function askWhole(m: CacheWholeRequest): void {
+  const at = splitEntryUrl(m.url);
+  if (!at || !Number.isSafeInteger(m.bytes) || m.bytes <= 0 || m.bytes > PCM_BATCH_MAX_BYTES) {
+    answer({ whole: m.whole, unavailable: 'not an entry the batch route takes' });
+    return;
+  }
+  queued.push({ whole: m.whole, url: m.url, key: at.key, bytes: m.bytes });
+  // The asks the page posts together go in one batch: they are sent once the messages already here have been taken.
+  if (!sendQueued) {
+    sendQueued = true;
+    setTimeout(sendBatches, 0);
+  }
+}
+
 onmessage = (e: MessageEvent<CacheReadToWorker>) => {
   const m = e.data;
+  if ('whole' in m) {
+    askWhole(m);
+    return;
+  }
+  if ('spares' in m) {
+    m.spares.forEach(spareWhole);
+    return;
+  }
   if ('copied' in m) {
     const j = jobs.get(m.copied);
     if (!j || j.posted === 0) return;

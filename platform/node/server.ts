@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { parseEntryBatch, PCM_BATCH_COUNT_BYTES, PCM_BATCH_PATH, type BatchEntry } from '../../common/cache-batch.js';
 import { encodeMessage, finishMessage, parseHeader, type PendingMessage, type WireMessage } from '../../common/wire.js';
 import { handedToPage } from './handed.js';
 import { addPeer, dispatchMessage, dispatchRequest, removePeer, type BridgePeer } from './ipc.js';
@@ -97,6 +98,65 @@ const CACHE_KEY_RE = /^[0-9a-f]{40}$/;
 /** Read-ahead for cache entries: big sequential reads of files of a hundred megabytes or more. */
 const CACHE_READ_CHUNK = 1024 * 1024;
 
+/** Entries read ahead of the one being written. */
+const BATCH_READ_AHEAD = 4;
+
+/** An entry's count and bytes, read whole; the count 0 alone when it is not there at the length asked. */
+async function batchFrame(file: string, bytes: number): Promise<Buffer> {
+  const gone = Buffer.alloc(PCM_BATCH_COUNT_BYTES);
+  let fh: fs.promises.FileHandle | null = null;
+  try {
+    fh = await fs.promises.open(file, 'r');
+    if ((await fh.stat()).size !== bytes) return gone;
+    const frame = Buffer.allocUnsafe(PCM_BATCH_COUNT_BYTES + bytes);
+    let got = 0;
+    while (got < bytes) {
+      const { bytesRead } = await fh.read(frame, PCM_BATCH_COUNT_BYTES + got, bytes - got, got);
+      if (bytesRead === 0) return gone;
+      got += bytesRead;
+    }
+    frame.writeUInt32LE(bytes, 0);
+    return frame;
+  } catch {
+    return gone;
+  } finally {
+    await fh?.close().catch(() => {});
+  }
+}
+
+/** Waits until a response takes more, or is gone. */
+const drained = (res: http.ServerResponse): Promise<void> =>
+  new Promise((resolve) => {
+    const done = (): void => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+
+async function serveEntryBatch(res: http.ServerResponse, dir: string, asked: BatchEntry[]): Promise<void> {
+  res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+  let closed = false;
+  res.on('close', () => (closed = true));
+  const reads: Promise<Buffer>[] = [];
+  const readNext = (): void => {
+    const i = reads.length;
+    if (i < asked.length) reads.push(batchFrame(path.join(dir, `${asked[i].key}.pcm`), asked[i].bytes));
+  };
+  for (let i = 0; i < BATCH_READ_AHEAD; i++) readNext();
+  for (let i = 0; i < asked.length && !closed; i++) {
+    const frame = await reads[i];
+    readNext();
+    if (closed) break;
+    // A page that reads slowly holds the reads: never more than the read-ahead waits in memory.
+    if (!res.write(frame)) await drained(res);
+  }
+  await Promise.allSettled(reads);
+  res.end();
+}
+
 /** Serves one file, honouring a single Range request. */
 export function serveFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, cache = 'no-cache', chunk?: number): void {
   fs.stat(file, (err, st) => {
@@ -156,6 +216,14 @@ export function startOriginServer(opts: OriginOptions): Promise<OriginServer> {
   let nextPeer = 1;
 
   const hostOk = (req: http.IncomingMessage): boolean => req.headers.host === host;
+  /** The decode cache's folder, or null when there is none to serve. */
+  const cacheDir = (): string | null => {
+    try {
+      return opts.cacheDir?.() ?? null;
+    } catch {
+      return null;
+    }
+  };
 
   const server = http.createServer((req, res) => {
     // The page is cross-origin isolated, so it may share memory with its audio
@@ -183,14 +251,19 @@ export function startOriginServer(opts: OriginOptions): Promise<OriginServer> {
       const k = url.searchParams.get('k') ?? '';
       if (!safeEqual(t, mediaToken)) return refuse(res, 403, 'Forbidden');
       if (!CACHE_KEY_RE.test(k)) return refuse(res, 400, 'Bad key');
-      if (!opts.cacheDir) return refuse(res, 404, 'Not found');
-      let dir: string;
-      try {
-        dir = opts.cacheDir();
-      } catch {
-        return refuse(res, 404, 'Not found');
-      }
+      const dir = cacheDir();
+      if (dir === null) return refuse(res, 404, 'Not found');
       return serveFile(req, res, path.join(dir, `${k}.pcm`), 'no-store', CACHE_READ_CHUNK);
+    }
+    if (url.pathname === PCM_BATCH_PATH) {
+      const t = url.searchParams.get('t') ?? '';
+      if (!safeEqual(t, mediaToken)) return refuse(res, 403, 'Forbidden');
+      if (req.method !== 'GET') return refuse(res, 405, 'Method not allowed');
+      const asked = parseEntryBatch(url.searchParams.get('b') ?? '');
+      if (!asked) return refuse(res, 400, 'Bad batch');
+      const dir = cacheDir();
+      if (dir === null) return refuse(res, 404, 'Not found');
+      return void serveEntryBatch(res, dir, asked);
     }
     if (url.pathname === BLANK_PATH) {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });

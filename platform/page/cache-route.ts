@@ -6,6 +6,7 @@
 
 import type { BridgeTransport } from '../../common/bridge-members.js';
 import type { RequestAnswer, RequestArgs, RequestChannel } from '../../common/channels.js';
+import { entryBatchSpec, PCM_BATCH_COUNT_BYTES, PCM_BATCH_PATH, type BatchEntry } from '../../common/cache-batch.js';
 import type { PageCacheTransfers } from './handoff.js';
 
 export const CACHE_ROUTE = '/__qvrn/pcm';
@@ -152,10 +153,25 @@ export async function readEntryParts(url: string, start: number, end: number, to
   const parts = Math.max(1, Math.min(PARTS, Math.floor((end - start) / MIN_PART_BYTES)));
   const step = Math.ceil((end - start) / parts);
   const abort = new AbortController();
+  // A back end that stops sending mid-read ends the read; the time the page takes to give buffers back is not counted.
+  const watch = stallWatch(abort, CACHE_ROUTE_STALL_MS);
+  const watched: PieceSink = {
+    take: async () => {
+      watch.stop();
+      const b = await pieces.take();
+      watch.poke();
+      return b;
+    },
+    put: (bytes, at) => {
+      watch.poke();
+      pieces.put(bytes, at);
+    },
+    drop: (b) => pieces.drop(b),
+  };
   const reads: Promise<boolean>[] = [];
   for (let s = start; s < end; s += step) {
     reads.push(
-      readPart(url, s, Math.min(end, s + step), total, pieces, abort.signal).then(
+      readPart(url, s, Math.min(end, s + step), total, watched, abort.signal).then(
         (ok) => {
           if (!ok) abort.abort();
           return ok;
@@ -168,10 +184,148 @@ export async function readEntryParts(url: string, start: number, end: number, to
     );
   }
   const settled = await Promise.allSettled(reads);
+  watch.stop();
   if (settled.some((s) => s.status === 'fulfilled' && !s.value)) return false;
   const failed = settled.find((s) => s.status === 'rejected');
   if (failed) throw new CacheRouteUnavailable(String((failed as PromiseRejectedResult).reason));
   return true;
+}
+
+/** A read of the route that brings nothing for this long is given up: the back end is stuck, and the load goes on without the route. */
+export const CACHE_ROUTE_STALL_MS = 20_000;
+
+/** Aborts `abort` once `poke` has not been called for `ms`; `stop` ends the watch. */
+function stallWatch(abort: AbortController, ms: number): { poke(): void; stop(): void } {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const poke = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(() => abort.abort(new CacheRouteUnavailable(`the cache route sent nothing for ${ms} ms`)), ms);
+  };
+  poke();
+  return {
+    poke,
+    stop: () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
+/**
+ * Reads whole entries in one request of the batch route, each `bytes` long
+ * as the back end gave it: each is handed to `got` by its place in `asked`
+ * as soon as its last byte is in, in a buffer of its own, or null when it is
+ * gone. Throws CacheRouteUnavailable when the route fails, stalls, or answers
+ * out of step with what was asked (a count neither 0 nor the length asked,
+ * more bytes than asked, or an answer cut short); the entries handed before
+ * stand, being exactly what was asked. Runs in the reading worker.
+ */
+export async function readEntryBatch(
+  entryUrl: string,
+  asked: readonly BatchEntry[],
+  got: (i: number, entry: ArrayBuffer | null) => void,
+  stallMs = CACHE_ROUTE_STALL_MS,
+  bufferFor: (bytes: number) => ArrayBuffer = (bytes) => new ArrayBuffer(bytes),
+): Promise<void> {
+  const url = new URL(entryUrl);
+  url.pathname = PCM_BATCH_PATH;
+  url.searchParams.delete('k');
+  url.searchParams.set('b', entryBatchSpec(asked));
+  const abort = new AbortController();
+  const watch = stallWatch(abort, stallMs);
+  const broken = (why: string): CacheRouteUnavailable => new CacheRouteUnavailable(why);
+  let body: ExactReader | null = null;
+  try {
+    const res = await routeFetch(url.href, { signal: abort.signal });
+    if (res.status !== 200 || !res.body) {
+      await res.body?.cancel().catch(() => {});
+      throw broken(`cache route answered ${res.status}`);
+    }
+    body = exactReader(res.body, watch.poke);
+    let count = new ArrayBuffer(PCM_BATCH_COUNT_BYTES);
+    for (let i = 0; i < asked.length; i++) {
+      const c = await body.fill(count, PCM_BATCH_COUNT_BYTES);
+      if (!c) throw broken('the cache route answer was cut short');
+      count = c;
+      const bytes = new DataView(c).getUint32(0, true);
+      if (bytes === 0) {
+        got(i, null);
+        continue;
+      }
+      if (bytes !== asked[i].bytes) throw broken(`the cache route answered ${bytes} bytes for an entry of ${asked[i].bytes}`);
+      const entry = await body.fill(bufferFor(bytes), bytes);
+      if (!entry) throw broken('the cache route answer was cut short');
+      got(i, entry);
+    }
+    if (!(await body.atEnd())) throw broken('the cache route answered more than was asked');
+  } catch (e) {
+    await body?.cancel();
+    if (e instanceof CacheRouteUnavailable) throw e;
+    const why = abort.signal.reason instanceof CacheRouteUnavailable ? abort.signal.reason.message : e instanceof Error ? e.message : String(e);
+    throw new CacheRouteUnavailable(why);
+  } finally {
+    watch.stop();
+  }
+}
+
+/** Reads a body a buffer's worth at a time: straight into the buffer where the body is a byte stream. */
+interface ExactReader {
+  /** The buffer's first `n` bytes filled (a byte stream hands it back as another object), or null when the body ends first. */
+  fill(buffer: ArrayBuffer, n: number): Promise<ArrayBuffer | null>;
+  /** Whether the body ends here. */
+  atEnd(): Promise<boolean>;
+  cancel(): Promise<void>;
+}
+
+function exactReader(stream: ReadableStream<Uint8Array>, progress: () => void): ExactReader {
+  const byob = byobReader(stream);
+  if (byob) {
+    return {
+      async fill(buffer, n) {
+        let b = buffer;
+        let off = 0;
+        while (off < n) {
+          const { done, value } = await byob.read(new Uint8Array(b, off, n - off));
+          progress();
+          if (!value || done) return null;
+          b = value.buffer as ArrayBuffer;
+          off += value.byteLength;
+        }
+        return b;
+      },
+      async atEnd() {
+        const { done } = await byob.read(new Uint8Array(1));
+        return done;
+      },
+      cancel: () => byob.cancel().catch(() => {}),
+    };
+  }
+  const reader = stream.getReader();
+  let left: Uint8Array = new Uint8Array(0);
+  const more = async (): Promise<boolean> => {
+    while (left.byteLength === 0) {
+      const { done, value } = await reader.read();
+      progress();
+      if (done) return false;
+      left = value;
+    }
+    return true;
+  };
+  return {
+    async fill(buffer, n) {
+      let off = 0;
+      while (off < n) {
+        if (!(await more())) return null;
+        const k = Math.min(n - off, left.byteLength);
+        new Uint8Array(buffer, off, k).set(left.subarray(0, k));
+        left = left.subarray(k);
+        off += k;
+      }
+      return buffer;
+    },
+    atEnd: async () => !(await more()),
+    cancel: () => reader.cancel().catch(() => {}),
+  };
 }
 
 // ---- the reading worker ----
@@ -185,9 +339,19 @@ export async function readEntryParts(url: string, start: number, end: number, to
  * back. Worker to page: each piece with its offset, then the outcome.
  */
 export type CacheReadRequest = { id: number; url: string; start: number; end: number; total: number; paced: boolean };
-export type CacheReadToWorker = CacheReadRequest | { copied: number; buffer: ArrayBuffer | null };
+/** A small entry wanted whole, by its route address and the length the back end gave for it: read with others in one batch. */
+export type CacheWholeRequest = { whole: number; url: string; bytes: number };
+export type CacheReadToWorker = CacheReadRequest | CacheWholeRequest | { copied: number; buffer: ArrayBuffer | null } | { spares: ArrayBuffer[] };
 export type CacheReadDone = { id: number; done: 'ok' | 'gone' | 'unavailable'; why?: string };
-export type CacheReadReply = { id: number; at: number; chunk: Uint8Array } | CacheReadDone;
+/**
+ * A whole entry's answer: its bytes, the first `bytes` of a buffer of the
+ * worker's (transferred, and given back once used), null when it is gone, or
+ * why the route could not tell.
+ */
+export type CacheWholeAnswer = { whole: number; entry: ArrayBuffer | null; bytes: number } | { whole: number; unavailable: string };
+/** Whole entries' answers, as many as were ready together. */
+export type CacheWholeReply = { wholes: CacheWholeAnswer[] };
+export type CacheReadReply = { id: number; at: number; chunk: Uint8Array } | CacheReadDone | CacheWholeReply;
 /** Bytes read ahead of the page's copying, at most. */
 export const CACHE_READ_WINDOW = 16 << 20;
 /** The network is read in pieces of this many bytes, each handed over whole and copied in a task of its own. */
@@ -201,15 +365,52 @@ export const CACHE_READ_PIECE = 1 << 20;
 const PACED_ABOVE = 128 << 20;
 
 const WORKER_FILE = 'dist/worklets/cache-read-worker.js';
-let readWorker: Worker | null = null;
+/**
+ * Reading workers: the first also streams long entries; small entries wanted
+ * whole go to each in turn, a run of asks at a time, since reading the
+ * network's bytes takes a thread about as long as the page takes to use them.
+ */
+const READ_WORKERS = 3;
+/** Whole-entry asks sent to one worker before the next takes over: each worker's batches stay full. */
+const ASKS_PER_TURN = 32;
+const readWorkers: (Worker | null)[] = Array.from({ length: READ_WORKERS }, () => null);
 let nextRead = 1;
+let asksSent = 0;
 const reading = new Map<number, { sink: ChunkSink; settle: (r: CacheReadDone) => void }>();
+const wanted = new Map<number, { w: Worker; settle: (r: CacheWholeAnswer) => void }>();
 
-function worker(): Worker {
-  if (readWorker) return readWorker;
+/** Buffers entries came in, used and not yet given back. */
+let spares: ArrayBuffer[] = [];
+
+/** Gives the buffers entries came in back to their worker, to be filled again: fresh memory costs more to fill than the bytes do to copy. */
+function giveBackWholes(w: Worker): void {
+  if (spares.length === 0) return;
+  const given = spares;
+  spares = [];
+  try {
+    w.postMessage({ spares: given } satisfies CacheReadToWorker, given);
+  } catch {
+    /* a worker gone: the buffers are collected */
+  }
+}
+
+function worker(at = 0): Worker {
+  const made = readWorkers[at];
+  if (made) return made;
   const w = new Worker(new URL(WORKER_FILE, location.href), { type: 'module', name: 'qvrn-cache-read' });
   w.onmessage = (e: MessageEvent<CacheReadReply>) => {
     const r = e.data;
+    if ('wholes' in r) {
+      for (const a of r.wholes) {
+        const ask = wanted.get(a.whole);
+        wanted.delete(a.whole);
+        if (ask) ask.settle(a);
+        else if ('entry' in a && a.entry) spares.push(a.entry);
+      }
+      // The buffers go back together, once each entry's audio has been filled from its own.
+      queueMicrotask(() => giveBackWholes(w));
+      return;
+    }
     const job = reading.get(r.id);
     if ('at' in r) {
       try {
@@ -228,13 +429,20 @@ function worker(): Worker {
   };
   // A worker that cannot start (or dies) fails what it holds; the next read makes a new one.
   w.onerror = () => {
-    if (readWorker === w) readWorker = null;
-    for (const [id, job] of reading) {
-      reading.delete(id);
-      job.settle({ id, done: 'unavailable', why: 'the cache reading worker failed' });
+    if (readWorkers[at] === w) readWorkers[at] = null;
+    if (at === 0) {
+      for (const [id, job] of reading) {
+        reading.delete(id);
+        job.settle({ id, done: 'unavailable', why: 'the cache reading worker failed' });
+      }
+    }
+    for (const [whole, ask] of wanted) {
+      if (ask.w !== w) continue;
+      wanted.delete(whole);
+      ask.settle({ whole, unavailable: 'the cache reading worker failed' });
     }
   };
-  readWorker = w;
+  readWorkers[at] = w;
   return w;
 }
 
@@ -270,6 +478,42 @@ export function readEntryRange(url: string, start: number, end: number, total: n
   });
 }
 
+/**
+ * A small entry whole, `bytes` long as the back end found it, handed to
+ * `use`, whose answer this answers: read by a reading worker with others
+ * asked for about then, in one request of the cache route, and handed over
+ * in a buffer of the worker's (transferred, never copied on the page's
+ * thread), which goes back to the worker once `use` returns: `use` must copy
+ * out what it keeps. Null when the entry is gone or no longer that long;
+ * throws CacheRouteUnavailable when the route could not tell.
+ */
+export function readWholeEntry<T>(url: string, bytes: number, use: (entry: Uint8Array<ArrayBuffer>) => T): Promise<T | null> {
+  return new Promise((resolve, reject) => {
+    const whole = nextRead++;
+    try {
+      const w = worker(Math.floor(asksSent++ / ASKS_PER_TURN) % READ_WORKERS);
+      wanted.set(whole, {
+        w,
+        settle: (r) => {
+          if ('unavailable' in r) return reject(new CacheRouteUnavailable(r.unavailable));
+          if (!r.entry) return resolve(null);
+          try {
+            resolve(r.entry.byteLength >= r.bytes && r.bytes === bytes ? use(new Uint8Array(r.entry, 0, r.bytes)) : null);
+          } catch (e) {
+            reject(e);
+          } finally {
+            spares.push(r.entry);
+          }
+        },
+      });
+      w.postMessage({ whole, url: new URL(url, location.href).href, bytes } satisfies CacheReadToWorker);
+    } catch (e) {
+      wanted.delete(whole);
+      reject(new CacheRouteUnavailable(e instanceof Error ? e.message : String(e)));
+    }
+  });
+}
+
 /** One whole entry's bytes, or null when there is none (or it changed while being read). */
 export async function fetchCacheEntry(url: string): Promise<Uint8Array | null> {
   const head = await routeFetch(url, { method: 'HEAD' });
@@ -297,6 +541,11 @@ export const CACHE_TRANSFER_LIMIT_MS = {
   lengths: 30_000,
 };
 
+/** Files named in one ask of known keys, at most (the back end takes no more). */
+const KNOWN_KEYS_PER_ASK = 128;
+/** An entry's header, which comes with its key. */
+const ENTRY_HEAD_BYTES = 24;
+
 /** The decode cache's own transfers over the bridge's transport; a failed or unanswered call answers null or false. */
 export function cacheTransfersOver(t: BridgeTransport, limits: typeof CACHE_TRANSFER_LIMIT_MS = CACHE_TRANSFER_LIMIT_MS): PageCacheTransfers {
   const ask = <C extends RequestChannel>(channel: C, args: RequestArgs<C>, failed: RequestAnswer<C>, withinMs: number): Promise<RequestAnswer<C>> => {
@@ -306,8 +555,37 @@ export function cacheTransfersOver(t: BridgeTransport, limits: typeof CACHE_TRAN
       return Promise.resolve(failed);
     }
   };
+  type Found = Awaited<ReturnType<PageCacheTransfers['keyOfFile']>>;
+  const single = (p: string): Promise<Found> => ask('pcm-cache:key-of-file', [p], null, limits.keyOfFile);
+  // Keys asked for about together go in one ask of the keys already known; a file the back end must read to key is asked alone.
+  let asks: { path: string; settle: (f: Found) => void }[] = [];
+  const askKnown = async (batch: { path: string; settle: (f: Found) => void }[]): Promise<void> => {
+    const r = await ask('pcm-cache:known-keys-of', [batch.map((a) => a.path)], null, limits.lengths);
+    const found = r && Array.isArray(r.found) && r.found.length === batch.length && r.heads instanceof Uint8Array ? r.found : null;
+    let at = 0;
+    batch.forEach((a, i) => {
+      const f = found?.[i];
+      const ok = f && typeof f.key === 'string' && Number.isSafeInteger(f.size) && (f.bytes === null || (Number.isSafeInteger(f.bytes) && f.bytes >= 0));
+      if (!ok || !r) return void single(a.path).then(a.settle);
+      if (f.bytes === null) return a.settle({ key: f.key, size: f.size, entry: null });
+      const n = Math.min(ENTRY_HEAD_BYTES, f.bytes);
+      const head = r.heads.subarray(at, at + n);
+      at += n;
+      if (head.byteLength !== n) return void single(a.path).then(a.settle);
+      a.settle({ key: f.key, size: f.size, entry: { head, bytes: f.bytes } });
+    });
+  };
+  const keyOfFile = (path: string): Promise<Found> =>
+    new Promise((settle) => {
+      asks.push({ path, settle });
+      if (asks.length === 1) setTimeout(() => {
+        const all = asks;
+        asks = [];
+        for (let i = 0; i < all.length; i += KNOWN_KEYS_PER_ASK) void askKnown(all.slice(i, i + KNOWN_KEYS_PER_ASK));
+      }, 0);
+    });
   return {
-    keyOfFile: (p) => ask('pcm-cache:key-of-file', [p], null, limits.keyOfFile),
+    keyOfFile,
     writeBegin: (key, bytes, source) => ask('pcm-cache:write-begin', [key, bytes, source], null, limits.write),
     writeChunk: (id, at, bytes) => ask('pcm-cache:write-chunk', [id, at, bytes], false, limits.write),
     writeEnd: (id, commit) => ask('pcm-cache:write-end', [id, commit], false, limits.write),

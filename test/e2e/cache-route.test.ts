@@ -508,6 +508,36 @@ describe('loads that never hold the page or read what they need not', () => {
     expect(await samplesWrong('__pruned', file, frames)).toEqual([0, 0]);
   });
 
+  it('lands short cached cues dropped together with every sample of their entries and no decode; one whose entry was cut short is decoded afresh and its entry written again', async () => {
+    // Entries of a few hundred kilobytes, read many to a request; lengths that are no whole number of anything.
+    const cues: [slot: string, frames: number][] = [
+      ['Z', 24_001],
+      ['X', 48_000],
+      ['C', 61_313],
+    ];
+    const files = cues.map(([slot, frames]) => cachedSong(freshName(`Short ${slot}.wav`), frames));
+    const cut = cachedSong(freshName('Short Cut.wav'), 30_000);
+    const whole = fs.statSync(entryOf(cut));
+    fs.truncateSync(entryOf(cut), whole.size - 4);
+    await page.eval(`(() => {
+      window.__short = {};
+      const make = BaseAudioContext.prototype.createBuffer;
+      BaseAudioContext.prototype.createBuffer = function (...a) { const b = make.apply(this, a); window.__short[a[1]] = b; return b; };
+      const decode = BaseAudioContext.prototype.decodeAudioData;
+      BaseAudioContext.prototype.decodeAudioData = function (...a) { return decode.apply(this, a).then((b) => (window.__short.fresh = b)); };
+    })()`);
+    const before = await page.eval<number>('window.__fresh');
+    // One drop after another, each landing while the next is dropped.
+    for (const [i, [slot]] of cues.entries()) await dropOnSlot(slot, files[i]);
+    await dropOnSlot('V', cut);
+    for (const slot of ['Z', 'X', 'C', 'V']) expect(await landed(slot), slot).toBe(true);
+    expect(await page.eval<number>('window.__fresh')).toBe(before + 1);
+    for (const [i, [, frames]] of cues.entries()) expect(await samplesWrong(`__short[${frames}]`, files[i], frames), String(frames)).toEqual([0, 0]);
+    // Written again whole, the samples the cue plays.
+    expect(await waitFor(() => fs.existsSync(entryOf(cut)) && fs.statSync(entryOf(cut)).size === whole.size, 20_000)).toBe(true);
+    expect(await samplesWrong('__short.fresh', cut, 30_000)).toEqual([0, 0]);
+  });
+
   it('sends a fresh entry to the back end in chunks of at most 1 MiB, never as one message', async () => {
     const file = song(freshName('In Chunks.wav'), 60, 280);
     await page.eval('window.__sent.length = 0');

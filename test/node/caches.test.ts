@@ -10,9 +10,10 @@ import { _mediaLengthIndexPath, _pcmKeyIndexPath, _pruneAllCaches, _pruneCacheDi
 import { _fileIdentity } from '../../backend/file-identity.js';
 import { MEDIA_LENGTHS_PER_ASK, MEDIA_LENGTH_INDEX_CAP, _flushMediaLengthIndex, mediaLengthsOf, noteMediaLengths } from '../../backend/media-lengths.js';
 import {
-  ENTRY_WHOLE_MAX_BYTES,
   _pcmUploadsInFlight,
+  KNOWN_KEYS_MAX,
   pcmCacheFileSize,
+  pcmCacheKnownKeysOf,
   pcmCacheKeyOfFileWithEntry,
   pcmCacheGetDir,
   pcmCacheRead,
@@ -146,6 +147,32 @@ describe('keys of files on disk', () => {
     }
   });
 
+  it('answers many keys at once only where the index holds them for the file as it is now, with each entry\'s length and the headers joined in order', async () => {
+    const file = (name: string, bytes: Buffer): string => {
+      const p = path.join(data, name);
+      fs.writeFileSync(p, bytes);
+      return p;
+    };
+    const withEntry = file('known with entry.wav', crypto.randomBytes(900));
+    const noEntry = file('known no entry.wav', crypto.randomBytes(800));
+    const changed = file('changed since.wav', crypto.randomBytes(700));
+    const never = file('never keyed.wav', crypto.randomBytes(600));
+    const tiny = file('tiny entry.wav', crypto.randomBytes(500));
+    const keys = await Promise.all([withEntry, noEntry, changed, tiny].map(async (p) => (await pcmCacheKeyOfFile(p))!.key));
+    const entry = crypto.randomBytes(4000);
+    expect(await pcmCacheWrite(keys[0], entry)).toBe(true);
+    expect(await pcmCacheWrite(keys[3], entry.subarray(0, 10))).toBe(true);
+    fs.appendFileSync(changed, 'x');
+    const r = await pcmCacheKnownKeysOf([withEntry, never, noEntry, changed, tiny, path.join(data, 'missing.wav'), 'relative.wav', 7]);
+    expect(r?.found).toEqual([{ key: keys[0], size: 900, bytes: 4000 }, null, { key: keys[1], size: 800, bytes: null }, null, { key: keys[3], size: 500, bytes: 10 }, null, null, null]);
+    // Only the headers, each as long as its entry's when that is shorter.
+    expect(Buffer.from(r!.heads).equals(Buffer.concat([entry.subarray(0, 24), entry.subarray(0, 10)]))).toBe(true);
+    // The file never keyed is left to be asked alone: this ask reads nothing to key it.
+    expect((await pcmCacheKnownKeysOf([never]))?.found).toEqual([null]);
+    for (const ask of [Array.from({ length: KNOWN_KEYS_MAX + 1 }, () => withEntry), 'not a list', null]) expect(await pcmCacheKnownKeysOf(ask)).toBeNull();
+    expect((await pcmCacheKnownKeysOf(Array.from({ length: KNOWN_KEYS_MAX }, () => withEntry)))?.found).toHaveLength(KNOWN_KEYS_MAX);
+  });
+
   it('answers null for what is not a readable, non-empty file at an absolute path', async () => {
     const empty = path.join(data, 'empty.wav');
     fs.writeFileSync(empty, '');
@@ -276,13 +303,12 @@ describe('streamed entry writes', () => {
     expect(await pcmCacheWriteBegin(me, key(), entry.length, src)).toBeNull();
     expect(await pcmCacheWriteEnd(me, await stream(me, k, entry, src), true)).toBe(true);
     expect(Buffer.from((await pcmCacheRead(k))!).equals(entry)).toBe(true);
-    // The key's answer now carries the entry and its length: a small entry whole, so a hit needs no request for it.
-    expect(await pcmCacheKeyOfFileWithEntry(src)).toEqual({ key: k, size: 5000, entry: { head: new Uint8Array(entry), bytes: entry.length } });
-    // A larger one only its header, the rest read when it is wanted.
+    // The key's answer now carries the entry's header and length, whatever its size: its samples are read over the route, never the bridge.
+    expect(await pcmCacheKeyOfFileWithEntry(src)).toEqual({ key: k, size: 5000, entry: { head: new Uint8Array(entry.subarray(0, 24)), bytes: entry.length } });
     const bigSrc = path.join(data, 'big-source.mp3');
     fs.writeFileSync(bigSrc, crypto.randomBytes(7000));
     const { key: bigKey } = (await pcmCacheKeyOfFile(bigSrc))!;
-    const big = crypto.randomBytes(ENTRY_WHOLE_MAX_BYTES + 1);
+    const big = crypto.randomBytes(3 * 1024 * 1024);
     expect(await pcmCacheWriteEnd(me, await stream(me, bigKey, big, bigSrc), true)).toBe(true);
     expect(await pcmCacheKeyOfFileWithEntry(bigSrc)).toEqual({ key: bigKey, size: 7000, entry: { head: new Uint8Array(big.subarray(0, 24)), bytes: big.length } });
 

@@ -174,7 +174,8 @@ export function wireAllStopPill(): void {
     });
   }
   pillPoll?.stop();
-  pillPoll = livePoll(_syncAllStopPill, 250);
+  // A record's change that leaves it neither playing nor paused, or the memory held, cannot turn the pill red (a show load tells of thousands of each).
+  pillPoll = livePoll(_syncAllStopPill, 250, (e) => e.type !== 'memory-changed' && (e.type !== 'cue-changed' || e.rec.isPlaying || e.rec.isPaused));
 }
 
 const NAV_KEYS: Record<string, { key: string; action: string }> = {

@@ -235,24 +235,42 @@ export function _renderCuesMirrorAfterFrame(pages: readonly number[]): void {
   );
 }
 
+/** Pages whose mini tab is due a refresh in the next frame; null when every one is. */
+let miniTabsDue: Set<number> | null = new Set();
 let miniTabsQueued = false;
+/** The page each off-grid record was last found on: checked before it is trusted, since pages move. */
+const pageOfRecord = new WeakMap<CueState, number>();
+
+/** The page holding `rec` under `key`, or -1. */
+function pageHolding(key: string, rec: CueState): number {
+  const known = pageOfRecord.get(rec);
+  if (known !== undefined && _cuePages[known]?.entries[key] === rec) return known;
+  const at = _cuePages.findIndex((p) => p.entries[key] === rec);
+  if (at >= 0) pageOfRecord.set(rec, at);
+  return at;
+}
 
 /**
  * A cue of a page not in view changed (a show load brings back thousands):
- * the mirror is rebuilt only when it shows that very record; the mini tabs,
- * which show every page, are brought up to date in place once in the next
- * frame however many changed.
+ * the mirror is rebuilt only when it shows that very record; the mini tabs
+ * of the pages that changed are brought up to date in place once in the
+ * next frame, however many of their cues changed.
  */
 export function _paintOffGridCue(key: string, rec: CueState): void {
   if (_sidePanelCueSourceMap()[key] === rec) {
     renderCuesMirror();
     return;
   }
+  const at = pageHolding(key, rec);
+  if (at < 0) miniTabsDue = null;
+  else miniTabsDue?.add(at);
   if (miniTabsQueued) return;
   miniTabsQueued = true;
   nextFrame(() => {
+    const due = miniTabsDue;
+    miniTabsDue = new Set();
     miniTabsQueued = false;
-    _refreshCuePageMiniTabs();
+    _refreshCuePageMiniTabs(due ? [...due] : undefined);
   });
 }
 

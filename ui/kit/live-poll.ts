@@ -5,7 +5,7 @@
 // every cue it brings back), and polls again if it finds itself live.
 
 import { nextFrame, pageClock } from '../../services/clock.js';
-import { onPageEvent } from '../../model/events.js';
+import { onPageEvent, type PageEvent } from '../../model/events.js';
 
 export interface LivePoll {
   /** Repaints now and polls again if live. */
@@ -22,9 +22,11 @@ const FALLBACK_MS = 100;
 /**
  * Starts a readout's poll: `tick` repaints and answers whether the readout
  * is live; while it is, `tick` runs every `ms`, and the first tick that
- * answers false ends the timer until the next page event.
+ * answers false ends the timer until the next page event. `wakes`, where
+ * given, says which events can change the readout; the others are let pass
+ * (while it is live its own timer looks again anyway).
  */
-export function livePoll(tick: () => boolean, ms: number): LivePoll {
+export function livePoll(tick: () => boolean, ms: number, wakes?: (e: PageEvent) => boolean): LivePoll {
   let timer: number | null = null;
   /** A repaint is asked for: the next frame runs it, or the fallback timer where no frame comes (a hidden window). */
   let queued = false;
@@ -53,8 +55,8 @@ export function livePoll(tick: () => boolean, ms: number): LivePoll {
     if (!stopped) run();
   };
   // The events of one frame, in one task or many, repaint once, after the state they tell of has settled.
-  const off = onPageEvent(() => {
-    if (queued) return;
+  const off = onPageEvent((e) => {
+    if (queued || (wakes && !wakes(e))) return;
     queued = true;
     nextFrame(due);
     fallback = clock.setTimeout(due, FALLBACK_MS);

@@ -63,6 +63,22 @@ describe('a readout woken by page events', () => {
     }
   });
 
+  it('lets pass the events it is told cannot change it, and still repaints for the others', async () => {
+    let ticks = 0;
+    const poll = livePoll(() => (ticks += 1) < 0, 250, (e) => e.type !== 'memory-changed');
+    try {
+      ticks = 0;
+      for (let i = 0; i < 5; i++) emitPageEvent({ type: 'memory-changed' });
+      await afterFrame();
+      expect(ticks, 'after events it lets pass').toBe(0);
+      emitPageEvent({ type: 'cues-changed' });
+      await afterFrame();
+      expect(ticks, 'after one it takes').toBe(1);
+    } finally {
+      poll.stop();
+    }
+  });
+
   it('a stopped readout neither repaints nor hears events any more', async () => {
     let ticks = 0;
     const poll = livePoll(() => (ticks += 1) < 0, 250);

@@ -520,6 +520,8 @@ describe('the audio of an opened show comes back', () => {
       playCue('3');
       playCue('3');
       playCue('3');
+      // Its load may be waiting for a place already: the press lets it read, in the page's next turn.
+      await settle(0);
       const pressed = order.length;
       // The press decodes at once, beside the four of the pass.
       expect(inFlight).toBe(5);
