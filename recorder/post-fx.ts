@@ -135,9 +135,10 @@ export function _recorderBuildPostFxChain(ctx: BaseAudioContext): RecorderPostFx
 /**
  * Every node of a chain, for taking it apart. Letting go of its ends alone
  * is not enough: its output is an analyser, and an analyser left with its
- * input but no output is rendered in every block for as long as the context
- * runs, and with it the whole chain before it (the reverb and some forty
- * filters), long after the recorder has closed.
+ * input but no output is rendered in every block, and with it the whole
+ * chain before it (the reverb and some forty filters), until the page's
+ * garbage collector happens to take them, which on a page at rest can be
+ * long after the recorder has closed.
  */
 export function _recorderPostFxNodes(c: RecorderPostFxChain): AudioNode[] {
   const r = c.reverb;
