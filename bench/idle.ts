@@ -18,6 +18,9 @@
 // reference beside the floors (no target): the worklet window again with one
 // small canvas redrawn in every display frame, what the browser and its
 // display compositor charge for anything that moves at the display's rate.
+// After each of the application's windows it says what the page's audio
+// holds: its running contexts, their nodes by kind, and its playback streams
+// on the sound server.
 
 import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
@@ -25,7 +28,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { browserArgs, findBrowser } from '../platform/node/browser.js';
-import { appEnvironment } from '../test/e2e/harness.js';
+import { appEnvironment, type PageHandle } from '../test/e2e/harness.js';
 import { benchWithApp, cpuLines, measureCpu, sleep, soundServerPid, type CpuUse } from './visible-app.js';
 
 /** Each window's length; `QVRN_IDLE_SEC` shortens it for a quick look. */
@@ -113,6 +116,40 @@ async function openAndCloseRecorder(v: { page: { eval<T>(expr: string): Promise<
   return { open, closed: captureStreams() };
 }
 
+/** Node kinds as the page names them, without the common ending. */
+const NODE_KINDS = (fn: string): string => fn.replace(/Node$/, '');
+
+/**
+ * What the page's audio holds now, once its garbage is collected: its
+ * running contexts and their nodes by kind, and the playback streams clients
+ * hold on the sound server (the page's own, on a private server).
+ */
+async function audioCensus(page: PageHandle): Promise<string> {
+  const { cdp, sessionId } = page;
+  await cdp.send('HeapProfiler.collectGarbage', {}, sessionId);
+  const proto = await cdp.send<{ result: { objectId: string } }>('Runtime.evaluate', { expression: 'AudioNode.prototype' }, sessionId);
+  const found = await cdp.send<{ objects: { objectId: string } }>('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId }, sessionId);
+  // Each node's context and kind; the prototypes themselves are among what is found, and are left out.
+  const counted = await cdp.send<{ result: { value?: string } }>(
+    'Runtime.callFunctionOn',
+    {
+      objectId: found.objects.objectId,
+      returnByValue: true,
+      functionDeclaration:
+        "function () { const ctxs = new Set(); const by = {}; for (const n of this) { if (Object.prototype.hasOwnProperty.call(n, 'constructor') || n.context instanceof OfflineAudioContext || n.context.state !== 'running') continue; ctxs.add(n.context); by[n.constructor.name] = (by[n.constructor.name] || 0) + 1; } return JSON.stringify({ contexts: ctxs.size, by }); }",
+    },
+    sessionId,
+  );
+  const { contexts, by } = JSON.parse(counted.result.value ?? '{"contexts":0,"by":{}}') as { contexts: number; by: Record<string, number> };
+  const kinds = Object.entries(by)
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, n]) => `${n} ${NODE_KINDS(k)}`)
+    .join(', ');
+  const r = spawnSync('pactl', ['list', 'short', 'sink-inputs'], { encoding: 'utf8' });
+  const streams = r.status === 0 ? String(r.stdout.split('\n').filter((l) => l.trim()).length) : '?';
+  return `${contexts} running context(s) with nodes ${kinds || 'none'}; playback streams on the sound server ${streams}`;
+}
+
 const pctOf = (x: number): string => `${(x * 100).toFixed(1)} %`;
 
 benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
@@ -120,15 +157,20 @@ benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
   await sleep(5000);
   // Idle before anything has played: what the standing graph costs, beside what a played cue may leave.
   const fresh = await measureWithServer(v.pid, WINDOW_MS);
+  const graphs: [string, string][] = [['before the first fire', await audioCensus(v.page)]];
   await v.fire(KEY);
   await sleep(2000);
   const playing = await measureWithServer(v.pid, WINDOW_MS);
+  // Taken after each window, so that the collection it begins with falls in none.
+  graphs.push(['one cue playing', await audioCensus(v.page)]);
   await v.stop(KEY);
   // The meters fall from full to nothing in under 2.2 s.
   await sleep(4000);
   const idle = await measureWithServer(v.pid, WINDOW_MS);
+  graphs.push(['idle', await audioCensus(v.page)]);
   const streams = await openAndCloseRecorder(v);
   const afterRecorder = await measureWithServer(v.pid, WINDOW_MS);
+  graphs.push(['after the Recorder', await audioCensus(v.page)]);
   await v.app.stop();
   const bare = await bareContext(v.display, WINDOW_MS, false);
   const bareWorklet = await bareContext(v.display, WINDOW_MS, true);
@@ -155,6 +197,7 @@ benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
   console.log(`  idle above the bare context: ${pctOf(all(idle) - all(bare))}; above the worklet floor: ${pctOf(all(idle) - floor)}; one cue playing above the worklet floor: ${pctOf(all(playing) - floor)}`);
   console.log(`  a canvas redrawn every display frame above the worklet floor: ${pctOf(all(barePainting) - floor)}; one cue playing above that: ${pctOf(all(playing) - all(barePainting))}`);
   console.log(`  idle after the Recorder above idle before it: ${pctOf(all(afterRecorder) - all(idle))}; the sound server's capture streams with the Recorder open ${streams.open ?? '?'}, once closed ${streams.closed ?? '?'}`);
+  for (const [when, graph] of graphs) console.log(`  the page's audio ${when}: ${graph}`);
   // The page's own timers, told apart from the audio threads: how often its main thread wakes at rest.
   const mainWakes = (m: { app: CpuUse }): string => (m.app.wakesByThread.get('renderer: main') ?? 0).toFixed(1);
   console.log(`  the page's main thread wakes a second: idle ${mainWakes(idle)}, before the first fire ${mainWakes(fresh)}, bare context ${mainWakes(bare)}`);

@@ -15,7 +15,7 @@ import { _recTake, type Take } from '../model/recorder.js';
 import { pageClock } from '../services/clock.js';
 import { _recorderPreview } from './audition-fades.js';
 import { _recorderOutputNode } from './monitor.js';
-import { _recFxRun, _recorderBuildPostFxChain, _recorderClearFrozenRta, _recorderSetRunningPostFx, _recorderSyncPostFxChain, type RecorderPostFxChain } from './post-fx.js';
+import { _recFxRun, _recorderBuildPostFxChain, _recorderClearFrozenRta, _recorderPostFxNodes, _recorderSetRunningPostFx, _recorderSyncPostFxChain, type RecorderPostFxChain } from './post-fx.js';
 import { _diskList } from './take-disk.js';
 import { EditList } from './take-source.js';
 import { _recorderEndScrubChunk } from './take-scrub.js';
@@ -99,7 +99,7 @@ function buildStages(ctx: BaseAudioContext, t: Take | null): { fx: RecorderPostF
   const volume = ctx.createGain();
   volume.gain.value = t ? volumeGain(t) : 0;
   fx.output.connect(envGain).connect(volume).connect(_recorderOutputNode(ctx));
-  return { fx, envGain, volume, nodes: [fx.input, fx.output, envGain, volume] };
+  return { fx, envGain, volume, nodes: [..._recorderPostFxNodes(fx), envGain, volume] };
 }
 
 interface KeptChain {
@@ -222,7 +222,7 @@ export function _recorderPrepareScrubChain(ctx: BaseAudioContext = getAudioConte
   const envGain = ctx.createGain();
   const volume = ctx.createGain();
   fx.output.connect(envGain).connect(volume).connect(_recorderOutputNode(ctx));
-  scrubKept = { ctx, fx, envGain, volume, nodes: [fx.input, fx.output, envGain, volume] };
+  scrubKept = { ctx, fx, envGain, volume, nodes: [..._recorderPostFxNodes(fx), envGain, volume] };
 }
 
 /** Lets the scrub's and the plays' kept chains go (the recorder closed), after the short fade of whatever still sounds through them. */

@@ -132,6 +132,19 @@ export function _recorderBuildPostFxChain(ctx: BaseAudioContext): RecorderPostFx
   return { input: hpf.input, output: peqAnalyser, hpf: hpf.biquads, reverb, eq: eq.biquads, eqAnalyser, peq: peq.biquads, peqAnalyser };
 }
 
+/**
+ * Every node of a chain, for taking it apart. Letting go of its ends alone
+ * is not enough: its output is an analyser, and an analyser left with its
+ * input but no output is rendered in every block, and with it the whole
+ * chain before it (the reverb and some forty filters), until the page's
+ * garbage collector happens to take them, which on a page at rest can be
+ * long after the recorder has closed.
+ */
+export function _recorderPostFxNodes(c: RecorderPostFxChain): AudioNode[] {
+  const r = c.reverb;
+  return [...c.hpf, r.input, r.dry, r.preDelay, r.conv, r.wet, r.output, ...c.eq, c.eqAnalyser, ...c.peq, c.peqAnalyser];
+}
+
 const put = (p: AudioParam, v: number): void => {
   p.cancelScheduledValues(0);
   p.value = v;

@@ -127,6 +127,35 @@ describe('the recorder input across a close', () => {
     expect(20 * Math.log10(rms(buf.getChannelData(0), 4800) * Math.SQRT2)).toBeCloseTo(-12, 0);
   });
 
+  it("a close leaves nothing of the take's kept chains rendering: a tone put into any of their filters reaches none of their analysers", async () => {
+    // The chains the open builds for its plays and scrubs, caught as they are made.
+    const ctx = getAudioContext();
+    const made: { filters: BiquadFilterNode[]; analysers: AnalyserNode[] } = { filters: [], analysers: [] };
+    const own = { createBiquadFilter: ctx.createBiquadFilter.bind(ctx), createAnalyser: ctx.createAnalyser.bind(ctx) };
+    Object.defineProperty(ctx, 'createBiquadFilter', { configurable: true, value: () => made.filters[made.filters.push(own.createBiquadFilter()) - 1] });
+    Object.defineProperty(ctx, 'createAnalyser', { configurable: true, value: () => made.analysers[made.analysers.push(own.createAnalyser()) - 1] });
+    try {
+      await openWithInput();
+      await until(() => made.filters.length >= 2 * 39, 3000, 'the kept chains');
+    } finally {
+      Reflect.deleteProperty(ctx, 'createBiquadFilter');
+      Reflect.deleteProperty(ctx, 'createAnalyser');
+    }
+    await closeRecorderModal();
+    // Past the closing fade, after which the chains are taken apart.
+    await sleep(300);
+    const probe = ctx.createOscillator();
+    probe.frequency.value = 500;
+    for (const f of made.filters) probe.connect(f);
+    probe.start();
+    await sleep(300);
+    const heard = made.analysers.filter((a) => a.fftSize === 4096).map(peakOf);
+    probe.stop();
+    probe.disconnect();
+    expect(heard.length).toBeGreaterThanOrEqual(4);
+    expect(Math.max(...heard), 'an analyser of a closed chain still rendered the tone').toBe(0);
+  });
+
   it('with the monitor on, a close keeps the input sounding on ST; the next open turns it off and its close lets the input go', async () => {
     const chain = await openWithInput();
     click('recorder-headphone-btn');
