@@ -8,14 +8,16 @@
 // Also counts the gaps a listener hears inside each tone (runs of exact
 // silence, steps in the tone's clock: bench/heard-gaps.ts), the shared
 // context's underruns as the browser counts them, and its reported output
-// latency, and the scheduling of the browser's sound-server stream threads.
+// latency, and the scheduling of the browser's sound-server stream threads,
+// and the sound server's own word on the browser's streams (what each holds
+// queued, and the sink's latency behind it), read between presses.
 // Targets: median under 10 ms and p95 under 15 ms (beside the burner: 12 ms
 // and 20 ms), no heard gap and no underrun; a miss exits non-zero. `QVRN_KEY_WAV=FILE` keeps the recording
 // (float WAV) for a count by hand; the gaps' places are printed. `QVRN_BURN=half` runs it with a CPU burner
 // on half the cores. `QVRN_AUDIO_BUFFER_SIZE` picks the browser's buffer for a run
 // (0: the browser's own default).
 
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { _streamThreads } from '../platform/node/audio-realtime.js';
@@ -110,6 +112,32 @@ function floatWav(interleaved: Buffer, rate: number): Buffer {
   return Buffer.concat([h, interleaved]);
 }
 
+interface StreamLatency {
+  /** What the stream holds queued on the sound server, ms. */
+  buffer: number;
+  /** The sink's own latency behind it, ms. */
+  sink: number;
+}
+
+/** The sound server's latencies of the browser's playback streams, or none where pactl does not answer in time. */
+function browserStreamLatencies(): Promise<StreamLatency[]> {
+  return new Promise((resolve) => {
+    execFile('pactl', ['list', 'sink-inputs'], { timeout: 2000, maxBuffer: 1 << 20, encoding: 'utf8' }, (err, out) => {
+      if (err) return resolve([]);
+      const found: StreamLatency[] = [];
+      for (const block of out.split(/^Sink Input #/m)) {
+        if (!/application\.name = "Chromium"/i.test(block)) continue;
+        const buffer = /Buffer Latency: (\d+) usec/.exec(block);
+        const sink = /Sink Latency: (\d+) usec/.exec(block);
+        if (buffer && sink) found.push({ buffer: Number(buffer[1]) / 1000, sink: Number(sink[1]) / 1000 });
+      }
+      resolve(found);
+    });
+  });
+}
+
+const spread = (xs: number[]): string => (xs.length ? `median ${pct(xs, 0.5).toFixed(1)} ms (${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)})` : 'not read');
+
 async function press(page: PageHandle, k: string): Promise<number> {
   const vk = k.toUpperCase().charCodeAt(0);
   const code = `Digit${k}`;
@@ -171,10 +199,15 @@ async function main(): Promise<void> {
     await sleep(800);
     const facts0 = await contextFacts(page);
     const presses: number[] = [];
+    const serverReads: Promise<StreamLatency[]>[] = [];
     for (let i = 0; i < PRESSES; i++) {
       presses.push(await press(page, '1'));
-      await sleep(GAP_MS + Math.random() * 100);
+      // Read while the tone plays, well after its onset, so the read never sits between a press and its sound.
+      await sleep(60);
+      if (i % 3 === 1) serverReads.push(browserStreamLatencies());
+      await sleep(GAP_MS - 60 + Math.random() * 100);
     }
+    const server = (await Promise.all(serverReads)).flat();
     await sleep(500);
     rec.stop();
     await sleep(100);
@@ -215,6 +248,7 @@ async function main(): Promise<void> {
     console.log(`key-to-sound: key press (DevTools input) to the onset on the main sink's monitor, ${PRESSES} presses; load average ${fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')}`);
     console.log(`  browser buffer: ${bufferSize || 'the app default'}; ${facts.buffer || '(no System tab line)'}; ${burner.word}`);
     console.log(`  the browser's sound-server stream threads: ${streams.length}, ${realtime} of them at real-time priority`);
+    console.log(`  the browser's streams on the sound server (${server.length} reads): queued ${spread(server.map((l) => l.buffer))}, the sink's latency ${spread(server.map((l) => l.sink))}`);
     console.log(`  shared context: outputLatency ${(facts.outputLatency * 1000).toFixed(1)} ms, baseLatency ${(facts.baseLatency * 1000).toFixed(1)} ms, underruns during the presses ${underruns}`);
     console.log(`  heard gaps inside the tones: ${gaps.gaps} runs of exact silence (${gaps.silentMs.toFixed(1)} ms in all), ${gaps.clockSteps} steps in the tone's clock${gapPlaces.length ? ` at ${gapPlaces.join(', ')} of the recording` : ''}${keep ? `; recording kept in ${keep}` : ''}`);
     console.log(`  median ${med.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${max.toFixed(1)} ms, min ${Math.min(...lat).toFixed(1)} ms${missed ? `, ${missed} presses without an onset` : ''}`);
