@@ -699,9 +699,14 @@ let sinkWordHeard = false;
 /** The device outputs whose stream the browser reported failed. */
 const failedOutputs = new WeakSet<AudioContext>();
 
-/** Looks at the device list a moment on; calls meanwhile make one look. */
+/**
+ * Looks at the device list a moment after the first call; calls meanwhile
+ * join that look. Later calls do not put it off: a device that goes is told
+ * of several times, by the browser and by the back end, some way apart on a
+ * busy machine, and what played on it is silent until the look.
+ */
 function listCheckSoon(): void {
-  if (listCheck) clearTimeout(listCheck);
+  if (listCheck) return;
   listCheck = setTimeout(() => {
     const word = sinkWordHeard;
     sinkWordHeard = false;

@@ -15,6 +15,7 @@ import { _outBridgeAttach } from '../../../audio/meters.js';
 import { _busDeviceKeySync, _outputChannelMap } from '../../../audio/routing-buses.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
 import { cueState, initCueState, type CueState } from '../../../model/cues.js';
+import { againAfterDropout, MachineDropout, serverDryNear, shortfall, shortfallSince } from '../support/shortfall.js';
 import { cueWith, mountHub, route, sleep, toneBuffer, unmountHub, until, type Hub } from '../support/audio.js';
 
 /** Hub channels: 0-1 main, 2-9 the A1 device's jacks 1-8. */
@@ -23,6 +24,12 @@ const JACKS_5_6 = [6, 7];
 const WIN_MS = 10;
 /** What the move from one output to the other may leave heard on both, or on neither: its click fade and a window either side. */
 const HANDOVER_MS = 30;
+/**
+ * From the page first hearing that the device went to the cue heard on ST:
+ * the list check's wait for more words (200 ms), the list, the move, and ST's
+ * output latency (about 300 ms here in all).
+ */
+const MOVE_MS = 500;
 
 let hub: Hub;
 let word: (() => void) | null = null;
@@ -31,33 +38,47 @@ let playing: CueState | null = null;
 let meters: ReturnType<typeof setInterval> | null = null;
 /** While set, neither the back end's word nor the browser's device change reaches the page. */
 let held = false;
+/** When (Date.now ms) the page first heard, since it was last set 0, a sink came or went, from the back end or the browser. */
+let heardAt = 0;
 const listen = navigator.mediaDevices.addEventListener.bind(navigator.mediaDevices);
 /** The A1 device's sink module arguments while it is unplugged, to plug it in again after a test that stopped short. */
 let unplugged: { id: string; args: string[] } | null = null;
 
 beforeAll(async () => {
+  // The sound server logs each stream it finds empty, so that a hole can be told as a dropout the browser never counts.
+  await commands.logServerUnderruns(true);
   initCueState();
   (globalThis as { BackendBridge?: unknown }).BackendBridge = {
     audioOutputLayouts: () => commands.outputLayouts(),
     audioPairSinks: (wants: Parameters<typeof commands.pairSinks>[0]) => commands.pairSinks(wants),
     audioPlaceStreams: (description: string) => commands.placeStreams(description),
     onAudioOutputsChanged: (fn: () => void) => {
-      word = fn;
+      word = () => {
+        heardAt ||= Date.now();
+        fn();
+      };
       return () => {};
     },
   };
-  // The back end's word: a sink came or went, told a moment after the sound server's event.
+  // The back end's word: a sink came or went, told a moment after the sound server's event. The
+  // server tells of one unplug in several events (the sink, its monitor, its module, the streams it
+  // moved), and the back end passes each on as it reads it: here three words, 150 ms apart.
   void (async () => {
     let last = '';
     while (watching) {
       const now = await commands.pactl(['list', 'short', 'sinks']).catch(() => last);
-      if (last && now !== last) setTimeout(() => !held && word?.(), 150);
+      if (last && now !== last) for (const ms of [150, 300, 450]) setTimeout(() => !held && word?.(), ms);
       last = now;
       await sleep(50);
     }
   })();
   hub = await mountHub('ret', 'Ret');
-  navigator.mediaDevices.addEventListener = ((type: string, fn: EventListener) => listen(type, (e) => !held && fn(e))) as typeof navigator.mediaDevices.addEventListener;
+  navigator.mediaDevices.addEventListener = ((type: string, fn: EventListener) =>
+    listen(type, (e) => {
+      if (held) return;
+      heardAt ||= Date.now();
+      fn(e);
+    })) as typeof navigator.mediaDevices.addEventListener;
   _watchDeviceList();
   // The output meters paint every frame while anything sounds.
   meters = setInterval(() => _outBridgeAttach(), 16);
@@ -76,6 +97,7 @@ afterAll(async () => {
   navigator.mediaDevices.addEventListener = listen;
   _outputChannelMap.aux1 = '1-2';
   await unmountHub(hub);
+  await commands.logServerUnderruns(false);
 });
 
 /** The A1 device's sink module: its id and its arguments. */
@@ -121,39 +143,69 @@ describe('a cue on a device unplugged and plugged in again', () => {
     { first: 'the list check', metersFirst: false },
     { first: 'the meters', metersFirst: true },
   ])('moves to ST and back to the device, heard on one of them at a time with no hole ($first seeing it first)', async ({ metersFirst }) => {
-    const cue = await loopOnJacks56();
-    const id = await commands.startRecording(hub.sink, 10);
-    const mod = await deviceModule();
-    await commands.pactl(['unload-module', mod.id]);
-    unplugged = mod;
-    await until(() => cue.isPlaying && cue._playCtx === null, 5000, 'the cue moved to ST');
-    await sleep(1000);
-    held = metersFirst;
-    await plugIn(mod);
-    if (metersFirst) {
-      await until(() => _deviceOutputs.has(_busDeviceKeySync('aux1')), 5000, 'an output the meters opened on the device');
-      held = false;
-      word?.();
-    }
-    await sleep(5000);
-    const rec = await commands.stopRecordingTimeline(id, [440, 660], WIN_MS, 0.01, true);
+    const measure = async (): Promise<void> => {
+      const cue = await loopOnJacks56();
+      const st = getAudioContext();
+      const stBefore = shortfall(st);
+      const id = await commands.startRecording(hub.sink, 10);
+      const mod = await deviceModule();
+      heardAt = 0;
+      await commands.pactl(['unload-module', mod.id]);
+      unplugged = mod;
+      await until(() => cue.isPlaying && cue._playCtx === null, 5000, 'the cue moved to ST');
+      const heardGone = heardAt;
+      await sleep(1000);
+      held = metersFirst;
+      await plugIn(mod);
+      if (metersFirst) {
+        await until(() => _deviceOutputs.has(_busDeviceKeySync('aux1')), 5000, 'an output the meters opened on the device');
+        held = false;
+        word?.();
+      }
+      await sleep(5000);
+      const rec = await commands.stopRecordingTimeline(id, [440, 660], WIN_MS, 0.01, true);
+      const back = _deviceOutputs.get(_busDeviceKeySync('aux1'))?.ctx;
 
-    const onMain = toneWindows(rec, MAIN);
-    const onDev = toneWindows(rec, JACKS_5_6);
-    // From when on the device carries the cue for good, to the recording's end.
-    let k = onDev.length - 1;
-    while (k > 0 && onDev[k] - onDev[k - 1] === WIN_MS) k--;
-    const last = (rec.channels[0].windows.length - 1) * WIN_MS;
-    expect(onDev[onDev.length - 1], 'the cue on the device at the end').toBe(last);
-    const devFrom = onDev[k];
-    // ST took the cue over from the device when it went, and held it to its return.
-    const mainFrom = onMain[0];
-    const mainTo = onMain[onMain.length - 1] + WIN_MS;
-    const report = `ST from ${mainFrom} to ${mainTo} ms, the device again from ${devFrom} ms`;
-    expect(onMain.filter((t, i) => i > 0 && t - onMain[i - 1] !== WIN_MS), `holes on ST: ${report}`).toEqual([]);
-    expect(mainTo - devFrom, `heard on both: ${report}`).toBeLessThanOrEqual(HANDOVER_MS);
-    expect(devFrom - mainTo, `heard on neither: ${report}`).toBeLessThanOrEqual(HANDOVER_MS);
-  }, 40_000);
+      const onMain = toneWindows(rec, MAIN);
+      const onDev = toneWindows(rec, JACKS_5_6);
+      // From when on the device carries the cue for good, to the recording's end.
+      let k = onDev.length - 1;
+      while (k > 0 && onDev[k] - onDev[k - 1] === WIN_MS) k--;
+      const last = (rec.channels[0].windows.length - 1) * WIN_MS;
+      expect(onDev[onDev.length - 1], 'the cue on the device at the end').toBe(last);
+      const devFrom = onDev[k];
+      // ST took the cue over from the device when it went, and held it to its return.
+      const mainFrom = onMain[0];
+      const mainTo = onMain[onMain.length - 1] + WIN_MS;
+      const heard = Math.round(heardGone - rec.firstAt);
+      const report = `the page heard the device went at ${heard} ms, ST from ${mainFrom} to ${mainTo} ms, the device again from ${devFrom} ms`;
+      expect(mainTo - devFrom, `heard on both: ${report}`).toBeLessThanOrEqual(HANDOVER_MS);
+      // Each silence where ST should sound (ms into the recording): late to take over, a hole in it, late to hand back.
+      const silences = [
+        ...(heardGone && mainFrom - heard > MOVE_MS ? [{ what: 'ST late to take over', from: heard + MOVE_MS, to: mainFrom }] : []),
+        // (ST fading as the device takes the cue back may dip under the floor a window early: the hand-over's.)
+        ...onMain.flatMap((t, i) => (i > 0 && t - onMain[i - 1] !== WIN_MS && onMain[i - 1] + WIN_MS < devFrom - HANDOVER_MS ? [{ what: 'a hole on ST', from: onMain[i - 1] + WIN_MS, to: t }] : [])),
+        ...(devFrom - mainTo > HANDOVER_MS ? [{ what: 'heard on neither', from: mainTo, to: devFrom }] : []),
+      ];
+      if (!silences.length) return;
+      // A stream the machine left without sound in time, ST's or the device's back, is no fault of the move.
+      const where = silences.map((h) => `${h.what} ${h.from}-${h.to} ms`).join(', ');
+      const stShort = await shortfallSince(st, stBefore, sleep);
+      const devShort = back ? await shortfallSince(back, { events: 0, seconds: 0 }, sleep) : null;
+      const dry = serverDryNear(rec.serverUnderruns, silences.map((h) => ({ from: h.from / 1000, to: h.to / 1000 })));
+      const said = `${where} (${report}); meanwhile ST's stream ran short of the page's sound ${stShort?.events ?? '?'} times (${stShort?.ms.toFixed(1) ?? '?'} ms), the device's again ${devShort?.events ?? '?'} times (${devShort?.ms.toFixed(1) ?? '?'} ms), and the sound server ran dry of a stream ${dry ?? '?'} times then`;
+      console.log(said);
+      const silentMs = silences.reduce((n, h) => n + h.to - h.from - 2 * WIN_MS, 0);
+      const counted = (stShort?.ms ?? 0) + (devShort?.ms ?? 0);
+      if (dry || counted >= silentMs / 2) throw new MachineDropout(said);
+      throw new Error(`${said}: a hole of the product's own`);
+    };
+    await againAfterDropout(measure, () => {
+      held = false;
+      if (playing) _stopCueDirect(playing);
+      playing = null;
+    }, sleep);
+  }, 60_000);
 
   // A moment away: back before the page has heard that it went. If the browser looked at its
   // list meanwhile (for another reader), it has moved the output onto the default device itself.
