@@ -366,17 +366,17 @@ it('an edit made as the default show appears is unsaved work: a crash right afte
   expect(await waitFor(async () => (await showName(page)) === 'Renamed at load', 15_000)).toBe(true);
 }, 90_000);
 
-/** A show named `name` of ten pages of 32 cues, each playing a file of its own in `dir`: their audio takes seconds to come back. */
+/** A show named `name` of sixty pages of 32 cues, each playing a file of its own in `dir`: their audio takes seconds to come back, even on a quick machine. */
 function largeShowDoc(dir: string, name: string): string {
   const grid = ['12345678', 'QWERTYUI', 'ASDFGHJK', 'ZXCVBNM,'];
-  const pages = Array.from({ length: 10 }, (_, p) => ({
+  const pages = Array.from({ length: 60 }, (_, p) => ({
     id: p + 1,
     name: `Page ${p + 1}`,
     mirrorOrder: null,
     cues: grid.flatMap((keys, row) =>
       [...keys].map((key, col) => {
         const file = path.join(dir, `p${p}-${row}-${col}.wav`);
-        if (!fs.existsSync(file)) fs.writeFileSync(file, sineWav(2, 200 + p * 40 + row * 8 + col));
+        if (!fs.existsSync(file)) fs.writeFileSync(file, sineWav(1, 200 + p * 10 + row * 8 + col));
         return { key, row, col, filePath: file, filename: path.basename(file) };
       }),
     ),
