@@ -37,6 +37,12 @@ const LIST_MAX = 32;
 const LIST_READ_MAX = 2 * LIST_MAX;
 /** The most names of the takes folder a list looks at. */
 const LIST_SCAN_MAX = 8192;
+/**
+ * How long a list waits for takes another page holds to be let go: a page
+ * that reloads is replaced before its connection has closed, and the page
+ * after it asks for the takes it left as soon as it starts.
+ */
+export const LIST_HELD_WAIT_MS = 3000;
 
 export interface JournalMeta {
   v: 1;
@@ -175,6 +181,32 @@ const framesOnDisk = (id: string, inputs: number): number => {
   }
 };
 
+/** Lists waiting for other pages' takes to be let go. */
+const _letGoWaiters = new Set<() => void>();
+
+const heldByOther = (peer: number): boolean => [..._open.values()].some((o) => o.peer !== peer);
+
+/** Settles once no page but `peer` holds a take, or after LIST_HELD_WAIT_MS. */
+function othersLetGo(peer: number): Promise<void> {
+  if (!heldByOther(peer)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      _letGoWaiters.delete(check);
+      resolve();
+    };
+    const check = (): void => {
+      if (!heldByOther(peer)) done();
+    };
+    const timer = setTimeout(done, LIST_HELD_WAIT_MS);
+    _letGoWaiters.add(check);
+  });
+}
+
+const letGone = (): void => {
+  for (const w of [..._letGoWaiters]) w();
+};
+
 /** Whether another live page is writing this journal. */
 const busyElsewhere = (id: string, peer: number): boolean => {
   const o = _open.get(id);
@@ -278,8 +310,11 @@ export type JournalListed = Omit<JournalMeta, 'v'> & { frames: number };
  * LIST_SCAN_MAX names of the folder are looked at, the records of the newest
  * LIST_READ_MAX takes by name (a name carries the time the take began) are
  * read, each up to the size a record may have, and of the audio only its size.
+ * Takes another page holds are waited for a moment first (LIST_HELD_WAIT_MS):
+ * the page a reload replaced may not have gone yet.
  */
-export async function _journalList(_peer: number): Promise<JournalListed[]> {
+export async function _journalList(peer: number): Promise<JournalListed[]> {
+  await othersLetGo(peer);
   const dir = _dirOverride ?? path.join(userDataDir(), TAKES_FOLDER);
   const ids: string[] = [];
   try {
@@ -353,6 +388,7 @@ export async function _journalDrop(peer: number, id: unknown): Promise<boolean> 
       gone = false;
     }
   }
+  if (o) letGone();
   return gone;
 }
 
@@ -364,6 +400,8 @@ export async function _journalPageGone(peer: number): Promise<void> {
     await o.chain.catch(() => {});
     await o.fd?.close().catch(() => {});
   }
+  // Its takes written out and closed: a list waiting for them reads them whole.
+  letGone();
 }
 
 const peerOf = (ctx: RequestContext): number => ctx.sender.id;

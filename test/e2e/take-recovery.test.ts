@@ -136,10 +136,14 @@ async function recordAndTrimIn(page: PageHandle, dataDir: string, ms: number, fr
   await mouse('mousePressed', x0, 1);
   for (let i = 1; i <= 5; i++) await mouse('mouseMoved', x0 + (width * fraction * i) / 5, 1);
   await mouse('mouseReleased', x0 + width * fraction, 0);
+  // Where the grip was let go, as a share of the take (all of it in view). The disk follows within a second,
+  // and a look that ran during the drag may have written the grip on its way there first.
+  const shown = await page.eval<number>("parseFloat(document.getElementById('recorder-trim-in').style.left) / 100");
   const trimIn = await waitFor(() => {
     const t = takesOnDisk(dataDir)[0];
     const v = Number(t?.meta.state?.trimIn);
-    return t?.meta.ended && t.meta.state?.unsaved === true && v > least ? v : null;
+    const whole = Number(t?.meta.state?.seconds);
+    return t?.meta.ended && t.meta.state?.unsaved === true && v > least && Math.abs(v / whole - shown) < 1e-6 ? v : null;
   }, 10_000);
   expect(trimIn, 'the trim is on disk with the take').not.toBeNull();
   return trimIn;

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
 import { afterAll, afterEach, beforeEach, expect, it } from 'vitest';
-import { _journalAppend, _journalDrop, _journalList, _journalNote, _journalOpen, _journalPageGone, _journalRead, _setTakesDirForTest, APPEND_MAX_BYTES } from '../../backend/take-journal.js';
+import { _journalAppend, _journalDrop, _journalList, _journalNote, _journalOpen, _journalPageGone, _journalRead, _setTakesDirForTest, APPEND_MAX_BYTES, LIST_HELD_WAIT_MS } from '../../backend/take-journal.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-takes-'));
@@ -98,6 +98,47 @@ it("a page's take being written is another page's to neither list, read, note no
   expect((await _journalList(2))[0].state).toEqual({ trimIn: 0.5, unsaved: true });
   expect(await _journalDrop(2, id)).toBe(true);
   expect(fs.readdirSync(dir)).toEqual([]);
+});
+
+it('a list waits a moment for takes another page holds: the page a reload replaced goes a moment after the next one asks', async () => {
+  const listAfter = async (asker: number, meanwhile: () => Promise<unknown>): Promise<{ ids: string[]; ms: number }> => {
+    const t0 = performance.now();
+    const listed = _journalList(asker);
+    await meanwhile();
+    const ids = (await listed).map((t) => t.id);
+    return { ids, ms: performance.now() - t0 };
+  };
+  const wait = (ms: number) => () => new Promise((r) => setTimeout(r, ms));
+
+  // The page before goes 300 ms after the ask: its take is listed, written out whole, without waiting the bound out.
+  const id = await open(1);
+  await _journalAppend(1, id, frames(0, 1000));
+  await _journalNote(1, id, { state: { unsaved: true } });
+  const gone = await listAfter(2, async () => {
+    await wait(300)();
+    // A batch still on its way to the disk as the page goes.
+    void _journalAppend(1, id, frames(1000, 500));
+    await _journalPageGone(1);
+  });
+  expect(gone.ids).toEqual([id]);
+  expect(gone.ms).toBeLessThan(LIST_HELD_WAIT_MS - 1000);
+  expect((await _journalList(2))[0]).toMatchObject({ frames: 1500, state: { unsaved: true } });
+
+  // A page that stays answers once the bound is out, without its take; the asker's own take is never waited for.
+  const held = await open(1);
+  const stays = await listAfter(2, wait(0));
+  expect(stays.ids).toEqual([id]);
+  expect(stays.ms).toBeGreaterThanOrEqual(LIST_HELD_WAIT_MS - 50);
+  const own = await listAfter(1, wait(0));
+  expect(own).toMatchObject({ ids: [id] });
+  expect(own.ms).toBeLessThan(500);
+  // Let go by a drop, the wait ends too.
+  const dropped = await listAfter(2, async () => {
+    await wait(200)();
+    await _journalDrop(1, held);
+  });
+  expect(dropped.ids).toEqual([id]);
+  expect(dropped.ms).toBeLessThan(LIST_HELD_WAIT_MS - 1000);
 });
 
 it('refuses what is not a take of its own making, and touches no file for it', async () => {
