@@ -243,5 +243,33 @@ describe('a cue on a device unplugged and plugged in again', () => {
     expect(_deviceOutputs.get(_busDeviceKeySync('aux1')), 'the device output, not built anew').toBe(out);
     expect(cue._playCtx, 'the cue on it').toBe(out?.ctx);
   }, 20_000);
+
+  // One change is told several times, some way apart (the browser's event, the back end's words): they make one look
+  // at the list, a moment after the first of them, which the later ones neither put off nor repeat.
+  it('looks at the list once for the notices of one change, a moment after the first', async () => {
+    const seen: string[] = [];
+    let lastLook = performance.now();
+    const list = navigator.mediaDevices.enumerateDevices.bind(navigator.mediaDevices);
+    navigator.mediaDevices.enumerateDevices = () => {
+      seen.push('look');
+      lastLook = performance.now();
+      return list();
+    };
+    // The meters, which list the devices as they open outputs, are held, and what came before (the hub's sinks, the
+    // tests before) is let settle.
+    if (meters) clearInterval(meters);
+    try {
+      await until(() => performance.now() - lastLook > 700, 10_000, 'the device list left alone');
+      seen.length = 0;
+      for (const ms of [0, 90, 180]) setTimeout(() => navigator.mediaDevices.dispatchEvent(new Event('devicechange')), ms);
+      // Timers run in the order they are due, however busy the page: the look comes before this, or it was put off.
+      setTimeout(() => seen.push('300 ms on'), 300);
+      await sleep(1000);
+    } finally {
+      navigator.mediaDevices.enumerateDevices = list;
+      meters = setInterval(() => _outBridgeAttach(), 16);
+    }
+    expect(seen).toEqual(['look', '300 ms on']);
+  });
 });
 
