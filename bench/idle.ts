@@ -17,10 +17,14 @@
 // its meters moving) and closed again, as an operator leaves it. For
 // reference beside the floors (no target): the worklet window again with one
 // small canvas redrawn in every display frame, what the browser and its
-// display compositor charge for anything that moves at the display's rate.
+// display compositor charge for anything that moves at the display's rate;
+// and before it the same window asking for every display frame and changing
+// nothing in any, what the display's frame clock costs by itself (the
+// browser's own frame pipeline in each of its processes).
 // After each of the application's windows it says what the page's audio
 // holds: its running contexts, their nodes by kind, and its playback streams
-// on the sound server.
+// on the sound server. `QVRN_CHROMIUM_ARGS` adds browser switches to the app
+// and the bare windows alike, to try one against the same floors.
 
 import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
@@ -72,13 +76,16 @@ const FRAME_PAINTER =
   "const v = document.createElement('canvas'); v.width = 712; v.height = 9; document.body.append(v); const g = v.getContext('2d'); " +
   "const f = (t) => { g.clearRect(0, 0, 712, 9); g.fillRect(0, 0, 356 * (0.5 + 0.45 * Math.sin(t / 250)), 9); requestAnimationFrame(f); }; requestAnimationFrame(f);";
 
-/** A browser with the app's switches on `display`, whose page runs one audio context and nothing else (and, with `paint`, a canvas redrawn every frame). */
-async function bareContext(display: string, ms: number, worklet: boolean, paint = false): Promise<{ app: CpuUse; server: number }> {
+/** An animation-frame callback that asks for the next frame and changes nothing. */
+const FRAME_ASKER = 'const f = () => requestAnimationFrame(f); requestAnimationFrame(f);';
+
+/** A browser with the app's switches on `display`, whose page runs one audio context and nothing else, or with it `script` (a painter, a frame loop). */
+async function bareContext(display: string, ms: number, worklet: boolean, script = ''): Promise<{ app: CpuUse; server: number }> {
   const executable = findBrowser();
   if (!executable) throw new Error('no browser found');
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-idle-bare-'));
   const addModule = worklet ? `c.audioWorklet.addModule(URL.createObjectURL(new Blob([${JSON.stringify(IDLE_MODULE)}], { type: 'text/javascript' })));` : '';
-  const page = await servePage(`<!doctype html><title>context</title><body><script>const c = new AudioContext(); c.resume(); ${addModule} ${paint ? FRAME_PAINTER : ''}</script>`);
+  const page = await servePage(`<!doctype html><title>context</title><body><script>const c = new AudioContext(); c.resume(); ${addModule} ${script}</script>`);
   const args = browserArgs({ executable, profileDir, appUrl: page.url, width: 1920, height: 1080 }).filter((a) => a !== '--remote-debugging-pipe');
   const child = spawn(executable, args, { stdio: 'ignore', env: { ...appEnvironment(process.env), DISPLAY: display } });
   try {
@@ -174,10 +181,12 @@ benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
   await v.app.stop();
   const bare = await bareContext(v.display, WINDOW_MS, false);
   const bareWorklet = await bareContext(v.display, WINDOW_MS, true);
-  const barePainting = await bareContext(v.display, WINDOW_MS, true, true);
+  const bareFrames = await bareContext(v.display, WINDOW_MS, true, FRAME_ASKER);
+  const barePainting = await bareContext(v.display, WINDOW_MS, true, FRAME_PAINTER);
   const load = fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
   const buffer = process.env.QVRN_AUDIO_BUFFER_SIZE ? `browser buffer ${process.env.QVRN_AUDIO_BUFFER_SIZE}` : 'the app default buffer';
-  console.log(`idle: CPU of every process of the application (window visible) and of the sound server, as a share of one core; ${buffer}; load average ${load}`);
+  const switches = process.env.QVRN_CHROMIUM_ARGS ? `; browser switches added: ${process.env.QVRN_CHROMIUM_ARGS}` : '';
+  console.log(`idle: CPU of every process of the application (window visible) and of the sound server, as a share of one core; ${buffer}${switches}; load average ${load}`);
   const all = (m: { app: CpuUse; server: number }): number => m.app.total + m.server;
   const floor = all(bareWorklet);
   const idleMet = all(idle) <= floor + IDLE_ABOVE_FLOOR;
@@ -189,13 +198,14 @@ benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
     ['idle after the Recorder has been opened and closed once', afterRecorder, ''],
     ['a bare browser window with one running audio context', bare, ''],
     ['the same, its context rendering on a worklet thread (a module loaded, as the app loads the tempo stage\'s)', bareWorklet, ''],
+    ['the same, asking for every display frame and changing nothing (what the frame clock costs by itself)', bareFrames, ''],
     ['the same, with one meter-row canvas redrawn in every display frame (what any change shown at the display rate costs)', barePainting, ''],
   ] as const) {
     console.log(`  ${label}: ${pctOf(all(m))} (app ${pctOf(m.app.total)}, sound server ${pctOf(m.server)})${verdict ? `: ${verdict}` : ''}`);
     for (const line of cpuLines(m.app)) console.log(line);
   }
   console.log(`  idle above the bare context: ${pctOf(all(idle) - all(bare))}; above the worklet floor: ${pctOf(all(idle) - floor)}; one cue playing above the worklet floor: ${pctOf(all(playing) - floor)}`);
-  console.log(`  a canvas redrawn every display frame above the worklet floor: ${pctOf(all(barePainting) - floor)}; one cue playing above that: ${pctOf(all(playing) - all(barePainting))}`);
+  console.log(`  every display frame asked for, nothing changed, above the worklet floor: ${pctOf(all(bareFrames) - floor)}; a canvas redrawn every display frame above the worklet floor: ${pctOf(all(barePainting) - floor)}; one cue playing above that: ${pctOf(all(playing) - all(barePainting))}`);
   console.log(`  idle after the Recorder above idle before it: ${pctOf(all(afterRecorder) - all(idle))}; the sound server's capture streams with the Recorder open ${streams.open ?? '?'}, once closed ${streams.closed ?? '?'}`);
   for (const [when, graph] of graphs) console.log(`  the page's audio ${when}: ${graph}`);
   // The page's own timers, told apart from the audio threads: how often its main thread wakes at rest.

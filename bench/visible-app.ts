@@ -7,11 +7,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, pressKey, type AppUnderTest, type PageHandle } from '../test/e2e/harness.js';
+import { HARNESS_SWITCHES, dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, pressKey, type AppUnderTest, type PageHandle } from '../test/e2e/harness.js';
 import { ensureSoundServer, ownHome } from './page-runner.js';
 
 /** The browser's output buffer a run asks for (`QVRN_AUDIO_BUFFER_SIZE`), handed to the app it starts. */
 export const bufferKnob = (): Record<string, string> => (process.env.QVRN_AUDIO_BUFFER_SIZE ? { QVRN_AUDIO_BUFFER_SIZE: process.env.QVRN_AUDIO_BUFFER_SIZE } : {});
+
+/** Extra browser switches a run asks for (`QVRN_CHROMIUM_ARGS`), handed to the app it starts as the bare windows get them. */
+export const switchesKnob = (): Record<string, string> => (process.env.QVRN_CHROMIUM_ARGS ? { QVRN_CHROMIUM_ARGS: `${HARNESS_SWITCHES} ${process.env.QVRN_CHROMIUM_ARGS}` } : {});
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -87,7 +90,7 @@ export async function openVisibleApp(key: string, cueSeconds: number): Promise<V
   fs.writeFileSync(file, swellingWav(cueSeconds));
   let app: AppUnderTest | null = null;
   try {
-    app = await launchApp({ dataDir, env: { QVRN_HEADLESS: '0', DISPLAY: x.display, ...bufferKnob() } });
+    app = await launchApp({ dataDir, env: { QVRN_HEADLESS: '0', DISPLAY: x.display, ...bufferKnob(), ...switchesKnob() } });
     const page = await app.page();
     await dismissSplash(page);
     await dropOnKey(page, key, [file]);

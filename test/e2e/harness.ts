@@ -97,6 +97,9 @@ export function makeHome(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'qvrn-home-'));
 }
 
+/** The switches every launch hands its browser: the port the harness attaches on, and a screen that stands for the operator's full-HD display when headless. */
+export const HARNESS_SWITCHES = '--remote-debugging-port=0 --screen-info={1920x1080}';
+
 export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
   const dataDir = o.dataDir ?? makeDataDir();
   const port = o.port ?? (await freePort());
@@ -118,8 +121,7 @@ export async function launchApp(o: LaunchOpts = {}): Promise<AppUnderTest> {
     env: {
       ...appEnvironment(process.env),
       QVRN_HEADLESS: '1',
-      // The headless browser's screen stands for the operator's full-HD display.
-      QVRN_CHROMIUM_ARGS: '--remote-debugging-port=0 --screen-info={1920x1080}',
+      QVRN_CHROMIUM_ARGS: HARNESS_SWITCHES,
       QVRN_STREAM_DECK_PORT: String(sdPort),
       QVRN_WEB_REMOTE_PORT: String(wrPort),
       ...given,
