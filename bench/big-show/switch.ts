@@ -166,7 +166,8 @@ async function longTasks(page: PageHandle, pages: number): Promise<{ tasks: numb
     const self = new Map<string, number>();
     for (const s of sampled) if (s.at >= t.ts && s.at < t.ts + (t.dur ?? 0)) self.set(s.name, (self.get(s.name) ?? 0) + s.ms);
     const busiest = [...self].filter(([n]) => !/^\((idle|program|root)\)/.test(n)).sort((a, b) => b[1] - a[1]).slice(0, 5).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ');
-    return `${((t.dur ?? 0) / 1000).toFixed(1)} ms (${what.join('; ') || [...new Set(inside.map((e) => e.name))].slice(0, 4).join(', ')}${of ? `; of it ${of} ms` : ''}${busiest ? `; sampled: ${busiest} ms` : ''})`;
+    const cpu = t.tdur !== undefined ? `, ${(t.tdur / 1000).toFixed(1)} ms of it on a core` : '';
+    return `${((t.dur ?? 0) / 1000).toFixed(1)} ms${cpu} (${what.join('; ') || [...new Set(inside.map((e) => e.name))].slice(0, 4).join(', ')}${of ? `; of it ${of} ms` : ''}${busiest ? `; sampled: ${busiest} ms` : ''})`;
   };
   const long = tasks.filter((t) => (t.dur ?? 0) / 1000 > TASK_MS).map(describe);
   const longest = [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3);
