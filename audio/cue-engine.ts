@@ -2,7 +2,7 @@
 // cues on the shared context and on their auxiliary devices, moving a playing
 // cue onto a changed route with a 7 ms crossfade, and moving its tempo live.
 
-import { _cuePages, _currentCuePageIdx, _pageRecords, cueState, type CueState, _pageSharedCategory, isSoloMode, _everyCueRecord } from '../model/cues.js';
+import { _cuePages, _currentCuePageIdx, _pageRecords, cueState, type CueState, _pageSharedCategory, isSoloMode, _everyCueRecord, _showCueTally } from '../model/cues.js';
 import { _getCueMaster } from './master-bus.js';
 import { _buildDeviceSend, _builtSendOf, _cueRoutePlan, _inStepStarts, _sendPositionAt, _sendRouteKey, type RoutePlan } from './route-plan.js';
 import { _deviceKnownAbsent, _deviceOutputs, onAuxRebind, onDeviceOutputRebuilt } from './device-outputs.js';
@@ -568,21 +568,14 @@ export function resumeAllPausedCues(): void {
   eachOtherPage((r) => r.isPaused && _resumeCueDirect(r));
 }
 
-function anyRecord(test: (r: CueState) => boolean): boolean {
-  for (const r of Object.values(cueState)) if (test(r)) return true;
-  for (let i = 0; i < _cuePages.length; i += 1) {
-    if (i === _currentCuePageIdx) continue;
-    for (const r of Object.values(_cuePages[i].entries)) if (test(r)) return true;
-  }
-  return false;
-}
-
+/** Any cue of any page plays (the model keeps the count). */
 export function isAnyCuePlaying(): boolean {
-  return anyRecord((r) => r.isPlaying);
+  return _showCueTally().playing > 0;
 }
 
+/** Any cue of any page is paused. */
 export function isAnyCuePaused(): boolean {
-  return anyRecord((r) => r.isPaused);
+  return _showCueTally().paused > 0;
 }
 
 /** The two pause-all buttons. */

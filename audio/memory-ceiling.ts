@@ -5,7 +5,7 @@
 // evicted. A status-bar meter shows how full it is, and the operator frees
 // memory by clearing cues.
 
-import { _cuePages, _currentCuePageIdx, cueState } from '../model/cues.js';
+import { _decodedBytes, _showCueTally } from '../model/cues.js';
 import { _playlists } from '../model/playlists.js';
 import { _annSets } from '../model/announcements.js';
 
@@ -40,40 +40,23 @@ export interface AudioHolder {
 
 type Holders = readonly (AudioHolder | null | undefined)[] | null | undefined;
 
-/**
- * The records whose decoded audio is resident.
- */
+/** The records whose decoded audio is resident, for a count other than the show's (a test's sizes). */
 interface ResidentAudioSources {
-  /** Every cue record: the active page's from the live map, every other page's from its stored entries. */
   cueRecords(): Iterable<AudioHolder | null | undefined>;
   playlists(): Iterable<{ tracks?: Holders; tracksB?: Holders }>;
   annSets(): Iterable<{ slots?: Holders }>;
 }
 
-/** The show's own records: every page's cues by the live-map rule, every playlist, every announcement set. */
-function* _showCueRecords(): Iterable<AudioHolder> {
-  yield* Object.values(cueState);
-  for (let i = 0; i < _cuePages.length; i++) if (i !== _currentCuePageIdx) yield* Object.values(_cuePages[i].entries);
-}
-
-const SHOW_SOURCES: ResidentAudioSources = {
-  cueRecords: _showCueRecords,
-  playlists: () => _playlists,
-  annSets: () => _annSets,
-};
-
-let _sources: ResidentAudioSources = SHOW_SOURCES;
+/** Null for the show's own: its cues' sum as the model keeps it, every playlist, every announcement set. */
+let _sources: ResidentAudioSources | null = null;
 
 /** Counts other records in place of the show's (a test's sizes); none counts the show's again. */
 export function _setResidentAudioSources(sources: ResidentAudioSources | null): void {
-  _sources = sources ?? SHOW_SOURCES;
+  _sources = sources;
   _recent = null;
 }
 
-const bytesOf = (h: AudioHolder | null | undefined): number => {
-  const a = h?.audioBuffer;
-  return a ? a.length * a.numberOfChannels * 4 : 0;
-};
+const bytesOf = (h: AudioHolder | null | undefined): number => _decodedBytes(h?.audioBuffer);
 
 const sumOf = (list: Iterable<AudioHolder | null | undefined> | null | undefined): number => {
   let n = 0;
@@ -84,9 +67,9 @@ const sumOf = (list: Iterable<AudioHolder | null | undefined> | null | undefined
 /** The decoded bytes resident now, by record: audio two records share counts twice. */
 export function _calculateDecodedAudioBytes(): number {
   const s = _sources;
-  let total = sumOf(s.cueRecords());
-  for (const pl of s.playlists()) total += sumOf(pl.tracks) + sumOf(pl.tracksB);
-  for (const set of s.annSets()) total += sumOf(set.slots);
+  let total = s ? sumOf(s.cueRecords()) : _showCueTally().bytes;
+  for (const pl of s ? s.playlists() : _playlists) total += sumOf(pl.tracks) + sumOf(pl.tracksB);
+  for (const set of s ? s.annSets() : _annSets) total += sumOf(set.slots);
   return total;
 }
 
@@ -113,7 +96,7 @@ export function _recentDecodedAudioBytes(): number {
 
 /** A decode landed in a record: the recent count takes it in until the next whole count. */
 export function _noteDecodedAudio(audio: DecodedAudioSize | null | undefined): void {
-  if (_recent && audio) _recent.bytes += audio.length * audio.numberOfChannels * 4;
+  if (_recent && audio) _recent.bytes += _decodedBytes(audio);
 }
 
 // ---------------------------------------------------------------- estimates

@@ -10,6 +10,8 @@ export interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own time inside the event (µs): less than `dur` by what the thread waited for a core. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: {

@@ -142,7 +142,7 @@ export interface CuePage {
 }
 
 export function _makeDefaultCueState(key: string, row: number, col: number): CueState {
-  return {
+  const rec: CueState = {
     key,
     row,
     col,
@@ -175,6 +175,124 @@ export function _makeDefaultCueState(key: string, row: number, col: number): Cue
     vcaMask: 0,
     armed: false,
   };
+  return tallied(rec);
+}
+
+// ---- what the show's cues hold, kept as it changes ----
+//
+// The memory meter, the load's door and the transport's buttons ask many
+// times a second how much decoded audio the cues hold and whether any cue
+// plays, is paused or armed, and a show can have thousands of cues: the
+// answers are kept as the records change instead of being counted at each
+// ask. Every record made here holds those fields behind accessors whose
+// writes tell the tally; a change of the page list (a page added, removed, a
+// show put in place) is seen by comparing the list, and the next ask counts
+// afresh.
+
+/** Decoded audio's size in memory: 32-bit floats, frames times channels. */
+export const _decodedBytes = (a: { readonly length: number; readonly numberOfChannels: number } | null | undefined): number => (a ? a.length * a.numberOfChannels * 4 : 0);
+
+/** The show's cue records, tallied: decoded bytes held, and how many play, are paused, are armed. */
+export interface CueTally {
+  bytes: number;
+  playing: number;
+  paused: number;
+  armed: number;
+}
+
+const HELD = Symbol('tallied fields');
+interface Held {
+  audioBuffer: AudioBuffer | null;
+  isPlaying: boolean;
+  isPaused: boolean;
+  armed: boolean;
+}
+type Holding = CueState & { [HELD]: Held };
+
+/** The tally of the show's cue records, and the page list it stands on; null while it must be counted afresh. */
+let _kept: { tally: CueTally; pages: CuePage[] } | null = null;
+
+const samePageList = (pages: readonly CuePage[]): boolean => pages.length === _cuePages.length && pages.every((p, i) => p === _cuePages[i]);
+
+/** Whether a record is one of the show's: at its key on the page in view, or on another page. */
+function inShow(rec: CueState): boolean {
+  if (cueState[rec.key] === rec) return true;
+  for (let i = 0; i < _cuePages.length; i++) if (i !== _currentCuePageIdx && _cuePages[i].entries[rec.key] === rec) return true;
+  return false;
+}
+
+/** A tallied field changed on a record: the kept tally follows, or (for a record outside the show, whose page may come back) is dropped. */
+function told(rec: CueState, change: (t: CueTally) => void): void {
+  const kept = _kept;
+  if (!kept) return;
+  if (samePageList(kept.pages) && inShow(rec)) change(kept.tally);
+  else _kept = null;
+}
+
+const flag = (field: 'isPlaying' | 'isPaused' | 'armed', count: 'playing' | 'paused' | 'armed'): PropertyDescriptor => ({
+  get(this: Holding): boolean {
+    return this[HELD][field];
+  },
+  set(this: Holding, v: boolean): void {
+    const was = this[HELD][field];
+    if (was === v) return;
+    this[HELD][field] = v;
+    // Only the truth of the field counts: a write of 1 or undefined tallies as true or false.
+    if (!was !== !v) told(this, (t) => void (t[count] += v ? 1 : -1));
+  },
+  enumerable: true,
+  configurable: true,
+});
+
+const TALLIED: PropertyDescriptorMap = {
+  audioBuffer: {
+    get(this: Holding): AudioBuffer | null {
+      return this[HELD].audioBuffer;
+    },
+    set(this: Holding, audio: AudioBuffer | null): void {
+      const was = this[HELD].audioBuffer;
+      if (was === audio) return;
+      this[HELD].audioBuffer = audio;
+      told(this, (t) => void (t.bytes += _decodedBytes(audio) - _decodedBytes(was)));
+    },
+    enumerable: true,
+    configurable: true,
+  },
+  isPlaying: flag('isPlaying', 'playing'),
+  isPaused: flag('isPaused', 'paused'),
+  armed: flag('armed', 'armed'),
+};
+
+/** Puts a record's tallied fields behind their accessors, keeping their values. */
+function tallied(rec: CueState): CueState {
+  const held: Held = { audioBuffer: rec.audioBuffer, isPlaying: rec.isPlaying, isPaused: rec.isPaused, armed: rec.armed };
+  Object.defineProperty(rec, HELD, { value: held });
+  return Object.defineProperties(rec, TALLIED);
+}
+
+/**
+ * The show's cue records tallied (the page in view's live map, every other
+ * page's entries): kept while the page list stands, counted afresh after it
+ * changed. A record not made here (a bare object put in a map) tells nothing
+ * of its changes, so while one is in the show nothing is kept.
+ */
+export function _showCueTally(): Readonly<CueTally> {
+  const kept = _kept;
+  if (kept && samePageList(kept.pages)) return kept.tally;
+  const tally: CueTally = { bytes: 0, playing: 0, paused: 0, armed: 0 };
+  let tells = true;
+  const count = (rec: CueState | undefined): void => {
+    if (!rec) return;
+    tally.bytes += _decodedBytes(rec.audioBuffer);
+    if (rec.isPlaying) tally.playing += 1;
+    if (rec.isPaused) tally.paused += 1;
+    if (rec.armed) tally.armed += 1;
+    if (!(HELD in rec)) tells = false;
+  };
+  for (const rec of Object.values(cueState)) count(rec);
+  for (let i = 0; i < _cuePages.length; i++) if (i !== _currentCuePageIdx) for (const rec of Object.values(_cuePages[i].entries)) count(rec);
+  _kept = tells ? { tally, pages: _cuePages.slice() } : null;
+  return tally;
 }
 
 /** 32 factory records, one per key of the grid, in grid order. */
@@ -211,6 +329,8 @@ export function initCueState(): void {
 
 /** Empties `map` and fills it with `from`'s records, in their order. */
 export function _refillMap(map: CueMap, from: CueMap): void {
+  // The live map takes records other than the page in view's own: the kept tally no longer stands.
+  if (map === cueState && from !== _cuePages[_currentCuePageIdx]?.entries) _kept = null;
   for (const k of Object.keys(map)) delete map[k];
   for (const [k, rec] of Object.entries(from)) map[k] = rec;
 }

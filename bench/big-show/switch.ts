@@ -7,7 +7,10 @@
 // trace, more clicks and the operator's edits (a cue's level dragged on its
 // tile and typed in its value box, a page renamed in its dialog), each left
 // to settle, the recovery copy and its later copy of the page in view
-// included: every task the page's main thread ran meanwhile is timed.
+// included: every task the page's main thread ran meanwhile is timed, and
+// the three longest and each one over the target are named by what ran in
+// them (with `QVRN_SWITCH_TRACE`, the page's functions a sampling profile
+// caught there too).
 // Targets: median within 20 ms, p95 within 80 ms, no task over 16 ms.
 // Exits non-zero on a miss. `QVRN_SWITCH_CUES=N` opens a show of N cues;
 // `QVRN_SWITCH_TRACE=1` traces five more clicks and prints the main thread's
@@ -52,9 +55,21 @@ async function traceClicks(page: PageHandle, pages: number): Promise<void> {
 }
 
 interface Profile {
+  startTime: number;
   nodes: { id: number; parent?: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number } }[];
   samples: number[];
   timeDeltas: number[];
+}
+
+/** Each sample of a profile: when it was taken (the trace's clock, µs), the function it caught and the time it stands for. */
+function samplesInTime(p: Profile): { at: number; name: string; ms: number }[] {
+  const byId = new Map(p.nodes.map((n) => [n.id, n.callFrame]));
+  let at = p.startTime;
+  return p.samples.map((id, i) => {
+    at += p.timeDeltas[i] ?? 0;
+    const f = byId.get(id);
+    return { at, name: f ? `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}` : '?', ms: (p.timeDeltas[i + 1] ?? 0) / 1000 };
+  });
 }
 
 /** The page's functions that took the most time a click, by themselves and with what they called. */
@@ -98,6 +113,13 @@ const settle = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, m
  */
 async function longTasks(page: PageHandle, pages: number): Promise<{ tasks: number; long: string[] }> {
   const endTrace = await startTrace(page, ['devtools.timeline', 'disabled-by-default-devtools.timeline']);
+  // The sampler costs the page time of its own: only when asked to trace.
+  const sampling = !!process.env.QVRN_SWITCH_TRACE;
+  if (sampling) {
+    await page.cdp.send('Profiler.enable', {}, page.sessionId);
+    await page.cdp.send('Profiler.setSamplingInterval', { interval: 200 }, page.sessionId);
+    await page.cdp.send('Profiler.start', {}, page.sessionId);
+  }
   const steps: string[] = [];
   for (let i = 0; i < 6; i++) {
     const target = (i * 7 + 3) % pages;
@@ -123,26 +145,33 @@ async function longTasks(page: PageHandle, pages: number): Promise<{ tasks: numb
   if (!(await waitFor(() => page.eval<boolean>("document.querySelector('#cues-page-row .page-tab.active')?.textContent?.includes('Encore') === true"), 5000))) throw new Error(`the page was not renamed: its tab says ${await page.eval<string>("document.querySelector('#cues-page-row .page-tab.active')?.textContent ?? 'nothing'")}`);
   steps.push('a page renamed');
   await settle(3000);
+  const sampled = sampling ? samplesInTime(((await page.cdp.send('Profiler.stop', {}, page.sessionId)) as { profile: Profile }).profile) : [];
   const events = await endTrace();
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
   const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`));
   const tasks = onMain.filter((e) => e.name === 'RunTask');
-  const long = tasks
-    .filter((t) => (t.dur ?? 0) / 1000 > TASK_MS)
-    .map((t) => {
-      const inside = onMain.filter((e) => e !== t && e.tid === t.tid && e.pid === t.pid && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0));
-      const named = inside.filter((e) => e.name === 'FunctionCall' || e.name === 'TimerFire' || e.name === 'EventDispatch' || e.name === 'FireAnimationFrame' || e.name === 'FireIdleCallback' || e.name === 'V8.Execute');
-      const what = [...new Set(named.map((e) => e.args?.data?.functionName ? `${e.name} ${e.args.data.functionName} ${String(e.args.data.url ?? '').split('/').pop()}:${e.args.data.lineNumber ?? ''}` : e.args?.data?.type ? `${e.name} ${e.args.data.type}` : e.name))].slice(0, 4);
-      const kinds = new Map<string, number>();
-      for (const e of inside) if (['Layout', 'UpdateLayoutTree', 'HitTest', 'MajorGC', 'MinorGC', 'ParseHTML', 'Paint'].includes(e.name)) kinds.set(e.name, (kinds.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-      // A layout the page's script asked for names the function that asked.
-      for (const e of inside) {
-        const frame = (e.args?.beginData as { stackTrace?: { functionName?: string; url?: string; lineNumber?: number }[] } | undefined)?.stackTrace?.[0];
-        if (e.name === 'Layout' && frame) kinds.set(`Layout for ${frame.functionName || '(anonymous)'} ${String(frame.url ?? '').split('/').pop()}:${frame.lineNumber ?? ''}`, (e.dur ?? 0) / 1000);
-      }
-      const of = [...kinds].filter(([, ms]) => ms >= 0.5).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ');
-      return `${((t.dur ?? 0) / 1000).toFixed(1)} ms (${what.join('; ') || [...new Set(inside.map((e) => e.name))].slice(0, 4).join(', ')}${of ? `; of it ${of} ms` : ''})`;
-    });
+  const describe = (t: (typeof tasks)[number]): string => {
+    const inside = onMain.filter((e) => e !== t && e.tid === t.tid && e.pid === t.pid && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0));
+    const named = inside.filter((e) => e.name === 'FunctionCall' || e.name === 'TimerFire' || e.name === 'EventDispatch' || e.name === 'FireAnimationFrame' || e.name === 'FireIdleCallback' || e.name === 'V8.Execute');
+    const what = [...new Set(named.map((e) => e.args?.data?.functionName ? `${e.name} ${e.args.data.functionName} ${String(e.args.data.url ?? '').split('/').pop()}:${e.args.data.lineNumber ?? ''}` : e.args?.data?.type ? `${e.name} ${e.args.data.type}` : e.name))].slice(0, 4);
+    const kinds = new Map<string, number>();
+    for (const e of inside) if (['Layout', 'UpdateLayoutTree', 'HitTest', 'MajorGC', 'MinorGC', 'ParseHTML', 'Paint'].includes(e.name)) kinds.set(e.name, (kinds.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    // A layout the page's script asked for names the function that asked.
+    for (const e of inside) {
+      const frame = (e.args?.beginData as { stackTrace?: { functionName?: string; url?: string; lineNumber?: number }[] } | undefined)?.stackTrace?.[0];
+      if (e.name === 'Layout' && frame) kinds.set(`Layout for ${frame.functionName || '(anonymous)'} ${String(frame.url ?? '').split('/').pop()}:${frame.lineNumber ?? ''}`, (e.dur ?? 0) / 1000);
+    }
+    const of = [...kinds].filter(([, ms]) => ms >= 0.5).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ');
+    // The page's own functions the sampler caught in the task, by their own time.
+    const self = new Map<string, number>();
+    for (const s of sampled) if (s.at >= t.ts && s.at < t.ts + (t.dur ?? 0)) self.set(s.name, (self.get(s.name) ?? 0) + s.ms);
+    const busiest = [...self].filter(([n]) => !/^\((idle|program|root)\)/.test(n)).sort((a, b) => b[1] - a[1]).slice(0, 5).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ');
+    const cpu = t.tdur !== undefined ? `, ${(t.tdur / 1000).toFixed(1)} ms of it on a core` : '';
+    return `${((t.dur ?? 0) / 1000).toFixed(1)} ms${cpu} (${what.join('; ') || [...new Set(inside.map((e) => e.name))].slice(0, 4).join(', ')}${of ? `; of it ${of} ms` : ''}${busiest ? `; sampled: ${busiest} ms` : ''})`;
+  };
+  const long = tasks.filter((t) => (t.dur ?? 0) / 1000 > TASK_MS).map(describe);
+  const longest = [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3);
+  console.log(`the longest main-thread tasks:\n${longest.map((t) => `  ${describe(t)}`).join('\n')}`);
   console.log(`traced: ${steps.join(', ')}; ${tasks.length} main-thread tasks, the longest ${(Math.max(0, ...tasks.map((t) => t.dur ?? 0)) / 1000).toFixed(1)} ms`);
   return { tasks: tasks.length, long };
 }

@@ -33,6 +33,19 @@ export class BridgeCallError extends Error {
   }
 }
 
+/** How long the socket is handed frames before the page gets its turn. */
+export const SEND_SLICE_MS = 4;
+
+/** Runs `fn` as a task of its own, after input and frames waiting. */
+function afterPageTurn(fn: () => void): void {
+  const ch = new MessageChannel();
+  ch.port1.onmessage = () => {
+    ch.port1.close();
+    fn();
+  };
+  ch.port2.postMessage(0);
+}
+
 export function makeSocketTransport(url: string, protocols: string[]): SocketTransport {
   let ws: WebSocket | null = null;
   let state: 'idle' | 'connecting' | 'open' | 'failed' = 'idle';
@@ -43,10 +56,48 @@ export function makeSocketTransport(url: string, protocols: string[]): SocketTra
   const listeners = new Map<string, Set<(p: unknown) => void>>();
   let pending: PendingMessage | null = null;
 
+  // Frames go out in order, a stretch at a time: a message with many bytes attached (the show's recovery
+  // copy, a take) would otherwise hold the page for as long as the socket takes to copy them all. What is
+  // sent meanwhile waits behind it, so that a message's byte frames still follow its header unbroken.
+  let frames: (string | Uint8Array<ArrayBuffer>)[] = [];
+  let next = 0;
+  let draining: WebSocket | null = null;
+
+  const drain = (socket: WebSocket): void => {
+    const from = performance.now();
+    while (next < frames.length) {
+      if (ws !== socket) return;
+      try {
+        socket.send(frames[next++]);
+      } catch (e) {
+        // A message cut off cannot be framed again: the socket goes, and what was outstanding fails with it.
+        frames = [];
+        next = 0;
+        draining = null;
+        fail(e instanceof Error ? e.message : 'the socket refused a frame');
+        socket.close();
+        return;
+      }
+      if (next < frames.length && performance.now() - from >= SEND_SLICE_MS) {
+        afterPageTurn(() => drain(socket));
+        return;
+      }
+    }
+    frames = [];
+    next = 0;
+    draining = null;
+  };
+
   const write = (socket: WebSocket, m: WireMessage): void => {
     const { header, attachments } = encodeMessage(m);
-    socket.send(header);
-    for (const a of attachments) socket.send(a as Uint8Array<ArrayBuffer>);
+    if (draining !== socket) {
+      frames = [];
+      next = 0;
+    }
+    frames.push(header, ...(attachments as Uint8Array<ArrayBuffer>[]));
+    if (draining === socket) return;
+    draining = socket;
+    drain(socket);
   };
 
   const fail = (why: string): void => {

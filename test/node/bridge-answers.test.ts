@@ -18,6 +18,9 @@ let server: OriginServer;
 let dir = '';
 let transport: SocketTransport;
 const holding = new Set<() => void>();
+/** Each frame the page's socket was handed: when, and in which of the loop's turns (counted below). */
+const sends: { from: number; to: number; turn: number }[] = [];
+let turn = 0;
 const channels = ['test:bigint', 'test:never', 'test:echo', 'pcm-cache:key-of-file', 'transcode-to-wav'] as const;
 
 beforeAll(async () => {
@@ -29,6 +32,11 @@ beforeAll(async () => {
   (globalThis as { WebSocket?: unknown }).WebSocket = class extends NodeSocket {
     constructor(url: string, protocols: string[]) {
       super(url, protocols, { origin });
+    }
+    override send(data: Parameters<NodeSocket['send']>[0]): void {
+      const from = performance.now();
+      super.send(data);
+      sends.push({ from, to: performance.now(), turn });
     }
   };
   const on = (ch: string, fn: (...a: unknown[]) => unknown): void => handle(ch as RequestChannel, fn as never);
@@ -65,6 +73,36 @@ describe("the page's bridge transport", () => {
   it('answers a request whose answer cannot be framed, as a failure, and the socket goes on answering', async () => {
     expect(await ending(transport.request('test:bigint', []), 5000)).toEqual({ failed: expect.stringMatching(/^TypeError: .*BigInt/) });
     expect(await ending(transport.request('test:echo', ['still here']), 5000)).toEqual({ value: 'still here' });
+  });
+
+  it('hands a message of many bytes to the socket a stretch at a time, and one sent meanwhile follows it whole', async () => {
+    const PIECE = 256 * 1024;
+    const pieces = Array.from({ length: 64 }, (_, i) => new Uint8Array(PIECE).fill(i));
+    // The loop's turns, counted while the bytes go out.
+    let counting = true;
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      turn += 1;
+      if (counting) ch.port2.postMessage(0);
+    };
+    ch.port2.postMessage(0);
+    sends.length = 0;
+    const big = ending(transport.request('test:echo', [{ pieces }]), 20_000);
+    const small = ending(transport.request('test:echo', ['after']), 20_000);
+    const [b, s] = await Promise.all([big, small]);
+    counting = false;
+    ch.port1.close();
+    expect(s).toEqual({ value: 'after' });
+    const back = (b as { value?: { pieces: Uint8Array[] } }).value?.pieces ?? [];
+    expect(back.map((p) => `${p.byteLength}:${p[0]}:${p[PIECE - 1]}`)).toEqual(pieces.map((_, i) => `${PIECE}:${i}:${i}`));
+    // Two headers and 64 byte frames, over several turns, none of which held the loop for a frame's time.
+    const stretches = new Map<number, { from: number; to: number }>();
+    for (const f of sends) {
+      const st = stretches.get(f.turn);
+      stretches.set(f.turn, { from: Math.min(st?.from ?? f.from, f.from), to: Math.max(st?.to ?? f.to, f.to) });
+    }
+    const longest = Math.max(...[...stretches.values()].map((st) => st.to - st.from));
+    expect([sends.length, stretches.size > 2, longest < 16]).toEqual([66, true, true]);
   });
 
   it('ends a request given a time limit when its handler never answers, drops the late answer, and keeps the socket', async () => {

@@ -1,7 +1,7 @@
 // Cue Up and CMem: the CMem surfaces, the big C buttons, the armed marks of
 // the grid and what the grid asks of the memories before a cue goes.
 
-import { KEY_ORDER_FLAT, _cuePages, _currentCuePageIdx, cueState, isSoloMode, type CueState } from '../../model/cues.js';
+import { KEY_ORDER_FLAT, _cuePages, _currentCuePageIdx, _showCueTally, cueState, isSoloMode, type CueState } from '../../model/cues.js';
 import { _annSets, type AnnSlot } from '../../model/announcements.js';
 import {
   _cmemAnnFireable,
@@ -60,7 +60,7 @@ export function updateGlobalArmButton(): void {
 
 /** Any cue of any page is armed. */
 export function isAnyCueArmed(): boolean {
-  return _cmemEveryCue().some((h) => !!h.state.armed);
+  return _showCueTally().armed > 0;
 }
 
 /** Any announcement slot of any set is armed. */
