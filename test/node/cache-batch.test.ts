@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PCM_BATCH_MAX_BYTES, PCM_BATCH_MAX_ENTRIES, PCM_BATCH_PATH, type BatchEntry } from '../../common/cache-batch.js';
+import { _endFileReads } from '../../platform/node/file-reads.js';
 import { startOriginServer, type OriginServer } from '../../platform/node/server.js';
 import { readEntryBatch } from '../../platform/page/cache-route.js';
 
@@ -50,7 +51,11 @@ async function read(url: string, asked: BatchEntry[], stallMs?: number): Promise
 }
 
 describe('the batch route', () => {
-  it('answers each entry at the length asked, and a gone, shorter or longer one as missing, in order', async () => {
+  it.each([
+    ['its reading worker', false],
+    ['its own file pool, with no worker to read', true],
+  ])('answers each entry at the length asked, and a gone, shorter or longer one as missing, in order, read on %s', async (_how, noWorker) => {
+    await _endFileReads(noWorker);
     const a = stored(5000);
     const b = stored(3);
     const shrunk = stored(4000);
@@ -65,6 +70,7 @@ describe('the batch route', () => {
       { key: c.key, bytes: 70_001 },
     ];
     const r = await read(entryUrl(a.key), asked);
+    await _endFileReads();
     expect(r).toEqual({ got: [a.body.toString('hex'), null, null, null, b.body.toString('hex'), c.body.toString('hex')], error: null });
   });
 
