@@ -48,10 +48,12 @@ parentPort.on('message', (m) => {
   } else if (m.op === 'exact') {
     const buf = withFile(m.file, (fd, size) => {
       if (size !== m.bytes) return null;
-      const out = new Uint8Array(m.before + m.bytes);
+      const out = new Uint8Array(m.into ?? new ArrayBuffer(m.before + m.bytes), 0, m.before + m.bytes);
       return readAll(fd, out, m.before, m.bytes) === m.bytes ? out.buffer : null;
     });
-    parentPort.postMessage({ id: m.id, buf }, buf ? [buf] : []);
+    // A buffer handed in and not filled goes back as a spare.
+    const spare = buf === null && m.into ? m.into : null;
+    parentPort.postMessage({ id: m.id, buf, spare }, buf ? [buf] : spare ? [spare] : []);
   }
 });`;
 
@@ -98,7 +100,43 @@ function started(): Reader | null {
   }
 }
 
-function ask(msg: Record<string, unknown>): Promise<unknown> {
+/**
+ * Buffers entries were read into and their reader is done with, to be filled
+ * again: fresh memory of a hundred kilobytes and more costs the back end's
+ * collector far more than the bytes cost to read, at thousands of entries.
+ */
+const spares: ArrayBuffer[] = [];
+let spareBytes = 0;
+/** What the spares may come to, at most. */
+const SPARE_MAX_BYTES = 32 << 20;
+/** Buffers made for entries, and the spares one entry may take: of its size, rounded up to this step, and less than twice that. */
+const SPARE_STEP = 64 << 10;
+/** The buffers readExactly handed out, so that only they come back as spares. */
+const handedOut = new WeakSet<ArrayBuffer>();
+
+function spareFor(bytes: number): ArrayBuffer {
+  const at = spares.findIndex((b) => b.byteLength >= bytes && b.byteLength < 2 * bytes + SPARE_STEP);
+  if (at < 0) return new ArrayBuffer(Math.ceil(bytes / SPARE_STEP) * SPARE_STEP);
+  const [b] = spares.splice(at, 1);
+  spareBytes -= b.byteLength;
+  return b;
+}
+
+function keepSpare(b: ArrayBuffer): void {
+  if (b.byteLength === 0 || spareBytes + b.byteLength > SPARE_MAX_BYTES) return;
+  spares.push(b);
+  spareBytes += b.byteLength;
+}
+
+/** A buffer readExactly answered is no longer read from (its bytes are written out): it may be filled again. */
+export function doneWithRead(buf: Buffer): void {
+  const b = buf.buffer as ArrayBuffer;
+  if (!handedOut.has(b)) return;
+  handedOut.delete(b);
+  keepSpare(b);
+}
+
+function ask(msg: Record<string, unknown>, transfer: ArrayBuffer[] = []): Promise<unknown> {
   const r = started();
   if (!r) return Promise.resolve(undefined);
   const id = r.next++;
@@ -116,7 +154,7 @@ function ask(msg: Record<string, unknown>): Promise<unknown> {
     });
     // Held while a read is asked for, let go of once none is: the process may end with the worker idle.
     r.worker.ref();
-    r.worker.postMessage({ ...msg, id });
+    r.worker.postMessage({ ...msg, id }, transfer);
   });
 }
 
@@ -133,11 +171,17 @@ export async function readHeads(files: readonly string[], bytes: number): Promis
  * A file read whole when it is exactly `bytes` long, into a buffer that
  * leaves `before` bytes free ahead of it; null when it is missing, of another
  * length, or cut short while read. Undefined when the worker could not answer.
+ * The caller gives the buffer back with doneWithRead once nothing reads it.
  */
 export async function readExactly(file: string, bytes: number, before: number): Promise<Buffer | null | undefined> {
-  const m = (await ask({ op: 'exact', file, bytes, before })) as { buf?: unknown } | undefined;
+  if (!started()) return undefined;
+  const into = spareFor(before + bytes);
+  const m = (await ask({ op: 'exact', file, bytes, before, into }, [into])) as { buf?: unknown; spare?: unknown } | undefined;
   if (!m) return undefined;
-  return m.buf instanceof ArrayBuffer && m.buf.byteLength === before + bytes ? Buffer.from(m.buf) : null;
+  if (m.spare instanceof ArrayBuffer) keepSpare(m.spare);
+  if (!(m.buf instanceof ArrayBuffer) || m.buf.byteLength < before + bytes) return null;
+  handedOut.add(m.buf);
+  return Buffer.from(m.buf, 0, before + bytes);
 }
 
 /** Ends the worker, and with `hold` keeps any other from starting until called again without it (a test's view of a worker that cannot start). */

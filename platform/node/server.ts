@@ -11,7 +11,7 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { parseEntryBatch, PCM_BATCH_COUNT_BYTES, PCM_BATCH_PATH, type BatchEntry } from '../../common/cache-batch.js';
 import { encodeMessage, finishMessage, parseHeader, type PendingMessage, type WireMessage } from '../../common/wire.js';
-import { readExactly } from './file-reads.js';
+import { doneWithRead, readExactly } from './file-reads.js';
 import { handedToPage } from './handed.js';
 import { readHeads } from './file-reads.js';
 import { addPeer, dispatchMessage, dispatchRequest, removePeer, type BridgePeer } from './ipc.js';
@@ -160,7 +160,8 @@ async function serveEntryBatch(res: http.ServerResponse, dir: string, asked: Bat
     readNext();
     if (closed) break;
     // A page that reads slowly holds the reads: never more than the read-ahead waits in memory.
-    if (!res.write(frame)) await drained(res);
+    // The frame's buffer is filled again once the socket has taken its bytes.
+    if (!res.write(frame, () => doneWithRead(frame))) await drained(res);
   }
   await Promise.allSettled(reads);
   res.end();

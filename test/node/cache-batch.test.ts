@@ -74,6 +74,25 @@ describe('the batch route', () => {
     expect(r).toEqual({ got: [a.body.toString('hex'), null, null, null, b.body.toString('hex'), c.body.toString('hex')], error: null });
   });
 
+  it('fills no buffer again before the page has taken its bytes, however slowly the page reads', async () => {
+    const many = Array.from({ length: 48 }, () => stored(300_000));
+    const url = `${server.origin}${PCM_BATCH_PATH}?t=${encodeURIComponent(server.mediaToken)}&b=${many.map((e) => `${e.key}.300000`).join(',')}`;
+    // Held unread for a while: the socket fills and the later entries wait in the back end's own memory.
+    const body = await new Promise<Buffer>((resolve, reject) => {
+      http.get(url, (res) => {
+        res.pause();
+        const parts: Buffer[] = [];
+        setTimeout(() => {
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.on('end', () => resolve(Buffer.concat(parts)));
+          res.resume();
+        }, 300);
+      }).on('error', reject);
+    });
+    const got = many.map((_, i) => body.subarray(i * 300_004 + 4, (i + 1) * 300_004));
+    expect([body.length, got.every((b, i) => b.equals(many[i].body))]).toEqual([48 * 300_004, true]);
+  });
+
   it('refuses a batch without the token, or one it would not read whole', async () => {
     const k = key();
     const base = `${server.origin}${PCM_BATCH_PATH}?t=${encodeURIComponent(server.mediaToken)}&b=`;
