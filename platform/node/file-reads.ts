@@ -1,8 +1,8 @@
 // Many small file reads off the event loop. A reopened show reads the header
 // of thousands of decode-cache entries and then the entries whole; through
 // fs.promises each costs four trips through libuv's file pool (open, fstat,
-// read, close) and their promises and handles on the main thread, which kept
-// the back end's main thread a full core through such a load. One worker
+// read, close) and their promises and handles on the main thread, which cost
+// the back end's main thread about a second through a load of 10,000. One worker
 // thread reads them instead with plain blocking calls, a list of headers or
 // one entry a message, and hands an entry's bytes back without a copy.
 //
