@@ -2,7 +2,7 @@
 
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { userDataDir } from '../platform/node/paths.js';
+import { userDataDir, userDataDirPath } from '../platform/node/paths.js';
 
 const PCM_CACHE_DIR_NAME = 'audio-decode-cache';
 const RESCUE_CACHE_DIR_NAME = 'ffmpeg-rescue-cache';
@@ -15,8 +15,9 @@ export function _rescueCacheDir(): string {
   return path.join(userDataDir(), RESCUE_CACHE_DIR_NAME);
 }
 
+/** The decode cache's folder, not made: _pcmCacheDir makes it. */
 export function _pcmCacheDirPath(): string {
-  return path.join(userDataDir(), PCM_CACHE_DIR_NAME);
+  return path.join(userDataDirPath(), PCM_CACHE_DIR_NAME);
 }
 
 /**
@@ -24,12 +25,12 @@ export function _pcmCacheDirPath(): string {
  * folder (not in it: the prune counts every file there).
  */
 export function _pcmKeyIndexPath(): string {
-  return path.join(userDataDir(), `${PCM_CACHE_DIR_NAME}-keys.json`);
+  return path.join(userDataDirPath(), `${PCM_CACHE_DIR_NAME}-keys.json`);
 }
 
 /** The lengths of streamed files by source file, beside the cache folder as the key index is. */
 export function _mediaLengthIndexPath(): string {
-  return path.join(userDataDir(), `${PCM_CACHE_DIR_NAME}-lengths.json`);
+  return path.join(userDataDirPath(), `${PCM_CACHE_DIR_NAME}-lengths.json`);
 }
 
 /**

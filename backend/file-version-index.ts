@@ -7,6 +7,7 @@
 
 import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
+import path from 'node:path';
 
 const SAVE_DELAY_MS = 1000;
 
@@ -59,6 +60,8 @@ export function fileVersionIndexes<E extends VersionedEntry>(pathOf: () => strin
   async function save(idx: FileVersionIndex<E>): Promise<void> {
     const tmp = `${idx.file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
     try {
+      // The index's path is looked up without making its folder.
+      await fsp.mkdir(path.dirname(idx.file), { recursive: true });
       await fsp.writeFile(tmp, JSON.stringify({ version: 1, entries: Object.fromEntries(idx.entries) }));
       await fsp.rename(tmp, idx.file);
     } catch {

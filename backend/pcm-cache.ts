@@ -10,6 +10,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { readHeads } from '../platform/node/file-reads.js';
 import { handle, onPeerChange, type RequestContext } from '../platform/node/ipc.js';
 import { _pcmCacheDirPath } from './caches.js';
 import { _keyStillNamesFile, pcmCacheKeyOfFile, pcmCacheKnownKeyOf } from './pcm-keys.js';
@@ -40,6 +41,9 @@ export function _pcmCacheFilePath(key: unknown): string | null {
   return path.join(_pcmCacheDir(), `${key}.pcm`);
 }
 
+/** Where an entry is read from: a missing folder is a miss, so it is not made. */
+const entryPathToRead = (key: unknown): string | null => (typeof key === 'string' && KEY_RE.test(key) ? path.join(_pcmCacheDirPath(), `${key}.pcm`) : null);
+
 const view = (b: Buffer): Uint8Array => new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
 
 export function pcmCacheGetDir(): string | null {
@@ -51,7 +55,7 @@ export function pcmCacheGetDir(): string | null {
 }
 
 export async function pcmCacheRead(key: unknown): Promise<Uint8Array | null> {
-  const p = _pcmCacheFilePath(key);
+  const p = entryPathToRead(key);
   if (!p) return null;
   try {
     return view(await fsp.readFile(p));
@@ -287,8 +291,20 @@ export async function pcmCacheFileSize(file: unknown): Promise<number | null> {
 
 /** The header and the length of an entry, or null when there is none. */
 export async function _pcmCacheEntryHead(key: string): Promise<{ head: Uint8Array; bytes: number } | null> {
-  const p = _pcmCacheFilePath(key);
-  if (!p) return null;
+  return (await entryHeads([key]))[0];
+}
+
+/** The headers and lengths of entries, in order (null: none), read together off the event loop. */
+async function entryHeads(keys: readonly string[]): Promise<({ head: Uint8Array; bytes: number } | null)[]> {
+  const files = keys.map((k) => entryPathToRead(k));
+  const named = files.filter((p): p is string => p !== null);
+  const read = named.length ? await readHeads(named, ENTRY_HEAD_BYTES) : [];
+  let at = 0;
+  return Promise.all(files.map((p) => (p === null ? null : read ? read[at++] : entryHeadHere(p))));
+}
+
+/** An entry's header and length, read on this thread's own file pool: for when the reading worker cannot answer. */
+async function entryHeadHere(p: string): Promise<{ head: Uint8Array; bytes: number } | null> {
   let fh: fsp.FileHandle | null = null;
   try {
     fh = await fsp.open(p, 'r');
@@ -321,12 +337,11 @@ export const KNOWN_KEYS_MAX = 128;
  */
 export async function pcmCacheKnownKeysOf(files: unknown): Promise<{ found: ({ key: string; size: number; bytes: number | null } | null)[]; heads: Uint8Array } | null> {
   if (!Array.isArray(files) || files.length > KNOWN_KEYS_MAX) return null;
-  const each = await Promise.all(
-    files.map(async (f: unknown) => {
-      const found = await pcmCacheKnownKeyOf(f);
-      return found && { ...found, entry: await _pcmCacheEntryHead(found.key) };
-    }),
-  );
+  const keys = await Promise.all(files.map((f: unknown) => pcmCacheKnownKeyOf(f)));
+  const known = keys.filter((k): k is { key: string; size: number } => k !== null);
+  const entries = await entryHeads(known.map((k) => k.key));
+  let at = 0;
+  const each = keys.map((k) => k && { ...k, entry: entries[at++] });
   const heads = Buffer.concat(each.flatMap((e) => (e?.entry ? [e.entry.head] : [])));
   return { found: each.map((e) => e && { key: e.key, size: e.size, bytes: e.entry ? e.entry.bytes : null }), heads: view(heads) };
 }

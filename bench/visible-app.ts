@@ -216,7 +216,7 @@ export interface CpuUse {
 }
 
 /** CPU ticks so far of each thread of a process, by thread id, with the thread's name. */
-function readThreads(pid: number): Map<number, { name: string; ticks: number; wakes: number }> {
+export function readThreads(pid: number): Map<number, { name: string; ticks: number; wakes: number }> {
   const out = new Map<number, { name: string; ticks: number; wakes: number }>();
   let tids: string[] = [];
   try {

@@ -13,11 +13,11 @@ export interface ShowApp {
   lines: string[];
 }
 
-/** Launches the app with its Open dialog answering `shows` one after the other (the script is written into `dir`). */
-export async function launchForShows(dir: string, shows: string[]): Promise<ShowApp> {
+/** Launches the app with its Open dialog answering `shows` one after the other (the script is written into `dir`), `env` added to its environment. */
+export async function launchForShows(dir: string, shows: string[], env: Record<string, string> = {}): Promise<ShowApp> {
   const script = path.join(dir, 'dialogs.json');
   fs.writeFileSync(script, JSON.stringify(shows.map((show) => ({ path: show }))));
-  const app = await launchApp({ env: { QVRN_DIALOG_SCRIPT: script } });
+  const app = await launchApp({ env: { ...env, QVRN_DIALOG_SCRIPT: script } });
   try {
     const page = await app.page();
     const lines = await consoleLines(page);

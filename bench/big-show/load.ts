@@ -15,15 +15,19 @@
 // 2,000 and 10,000 it reaches), `QVRN_BIG_SHOW_ROWS=0.5` puts half as many
 // rows as cues in each show (0: none);
 // `QVRN_BIG_SHOW_PROFILE=DIR` keeps a JS profile of the page and a DevTools
-// trace through each measured open there, and prints its busiest functions
-// and the main thread's work.
+// trace through each measured open there, and a JS profile of the back end
+// beside them, and prints the busiest functions of each and the page's main
+// thread's work. Every run prints the back end's CPU time through the
+// measured open, thread by thread.
 
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
 import { waitFor } from '../../test/e2e/harness.js';
 import { ensureSoundServer, ownHome } from '../page-runner.js';
+import { connectWebSocket, type CdpConnection } from '../../platform/node/cdp.js';
 import { startTrace, type TraceEvent } from '../trace.js';
+import { readThreads } from '../visible-app.js';
 import { launchForShows, stopShowApp } from './app.js';
 import { cacheEntries, makeBigShow, scratchDir, timedOpen, type OpenTimes } from './show.js';
 
@@ -42,21 +46,37 @@ const ROWS_MS_PER_1000 = 500;
 async function measure(cues: number, rows: number): Promise<{ cold: OpenTimes; warm: OpenTimes }> {
   const dir = scratchDir(`big-show-${cues}`);
   const show = makeBigShow(dir, cues, 1, rows);
-  const { app, page, lines } = await launchForShows(dir, [show, show]);
+  const profileDir = process.env.QVRN_BIG_SHOW_PROFILE;
+  // The back end's inspector on a port of its own, for its profile through the measured open.
+  const { app, page, lines } = await launchForShows(dir, [show, show], profileDir ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : {});
+  let inspector: CdpConnection | null = null;
   try {
     const cold = await timedOpen(page, lines);
     // The cache writes land in the background: the measured open waits until every cue's entry is in the cache.
     if (!(await waitFor(() => cacheEntries(app.dataDir) >= cues, 300_000))) throw new Error(`the decode cache holds ${cacheEntries(app.dataDir)} of ${cues} entries 300 s after the first open`);
-    const profileDir = process.env.QVRN_BIG_SHOW_PROFILE;
     let endTrace: (() => Promise<TraceEvent[]>) | null = null;
     if (profileDir) {
       endTrace = await startTrace(page, ['devtools.timeline', 'disabled-by-default-devtools.timeline']);
       await page.cdp.send('Profiler.enable', {}, page.sessionId);
       await page.cdp.send('Profiler.setSamplingInterval', { interval: 200 }, page.sessionId);
       await page.cdp.send('Profiler.start', {}, page.sessionId);
+      const url = /Debugger listening on (ws:\/\/\S+)/.exec(app.log())?.[1];
+      if (!url) throw new Error('the back end told no inspector address');
+      inspector = await connectWebSocket(url);
+      await inspector.send('Profiler.enable');
+      await inspector.send('Profiler.setSamplingInterval', { interval: 200 });
+      await inspector.send('Profiler.start');
     }
+    const pid = app.proc.pid!;
+    const threadsBefore = readThreads(pid);
+    const t0 = performance.now();
     const warm = await timedOpen(page, lines);
+    printBackEndCpu(pid, threadsBefore, readThreads(pid), performance.now() - t0, cues);
     if (profileDir) {
+      const { profile: back } = await inspector!.send<{ profile: Profile }>('Profiler.stop');
+      fs.mkdirSync(profileDir, { recursive: true });
+      fs.writeFileSync(path.join(profileDir, `show-${cues}.backend.cpuprofile`), JSON.stringify(back));
+      printBusiest(back, cues, 'the back end');
       const { profile } = (await page.cdp.send('Profiler.stop', {}, page.sessionId)) as { profile: Profile };
       fs.mkdirSync(profileDir, { recursive: true });
       fs.writeFileSync(path.join(profileDir, `show-${cues}.cpuprofile`), JSON.stringify(profile));
@@ -67,6 +87,7 @@ async function measure(cues: number, rows: number): Promise<{ cold: OpenTimes; w
     }
     return { cold, warm };
   } finally {
+    inspector?.close();
     await stopShowApp(app);
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -79,7 +100,7 @@ interface Profile {
 }
 
 /** The functions that took the most of the profile's time by themselves. */
-function printBusiest(p: Profile, cues: number): void {
+function printBusiest(p: Profile, cues: number, whose = 'the page'): void {
   const byId = new Map(p.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   p.samples.forEach((id, i) => {
@@ -88,8 +109,20 @@ function printBusiest(p: Profile, cues: number): void {
     self.set(name, (self.get(name) ?? 0) + (p.timeDeltas[i] ?? 0) / 1000);
   });
   const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
-  console.log(`busiest functions of the page at ${cues} cues (self ms):`);
+  console.log(`busiest functions of ${whose} at ${cues} cues (self ms):`);
   for (const [name, ms] of top) console.log(`  ${ms.toFixed(0).padStart(7)}  ${name}`);
+}
+
+/** The back end's CPU time over a window of `ms`: its main thread, and each other thread that worked (libuv's file pool among them). */
+function printBackEndCpu(pid: number, before: ReturnType<typeof readThreads>, after: ReturnType<typeof readThreads>, ms: number, cues: number): void {
+  const tickMs = 10;
+  const used = [...after].map(([tid, t]) => ({ main: tid === pid, name: t.name, ms: (t.ticks - (before.get(tid)?.ticks ?? 0)) * tickMs }));
+  const total = used.reduce((a, t) => a + t.ms, 0);
+  const main = used.find((t) => t.main)?.ms ?? 0;
+  const others = used.filter((t) => !t.main && t.ms > 0).sort((a, b) => b.ms - a.ms);
+  console.log(
+    `back end CPU through the reopen at ${cues} cues: ${total.toFixed(0)} ms in ${ms.toFixed(0)} ms; main thread ${main.toFixed(0)} ms, ${others.length} other threads ${others.map((t) => `${t.name} ${t.ms.toFixed(0)}`).join(', ')}`,
+  );
 }
 
 /** The time of each kind of work on every renderer's main thread, the largest first. */

@@ -40,14 +40,18 @@ export function osKind(): OsKind {
 
 /** The per-user application-data folder of the product, created when missing. */
 export function userDataDir(): string {
-  const override = process.env.QVRN_DATA_DIR;
-  let dir: string;
-  if (override) dir = path.resolve(override);
-  else if (osKind() === 'win32') dir = path.join(process.env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming'), PRODUCT_NAME);
-  else if (osKind() === 'darwin') dir = path.join(os.homedir(), 'Library', 'Application Support', PRODUCT_NAME);
-  else dir = path.join(process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), PRODUCT_NAME);
+  const dir = userDataDirPath();
   fs.mkdirSync(dir, { recursive: true });
   return dir;
+}
+
+/** Where the data folder is, without making it: for paths looked up many times a second, whose writers make their own folder. */
+export function userDataDirPath(): string {
+  const override = process.env.QVRN_DATA_DIR;
+  if (override) return path.resolve(override);
+  if (osKind() === 'win32') return path.join(process.env.APPDATA || path.join(os.homedir(), 'AppData', 'Roaming'), PRODUCT_NAME);
+  if (osKind() === 'darwin') return path.join(os.homedir(), 'Library', 'Application Support', PRODUCT_NAME);
+  return path.join(process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config'), PRODUCT_NAME);
 }
 
 /** Whether files can be made in `dir` now: a probe file is made and removed. */

@@ -11,7 +11,9 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { parseEntryBatch, PCM_BATCH_COUNT_BYTES, PCM_BATCH_PATH, type BatchEntry } from '../../common/cache-batch.js';
 import { encodeMessage, finishMessage, parseHeader, type PendingMessage, type WireMessage } from '../../common/wire.js';
+import { doneWithRead, readExactly } from './file-reads.js';
 import { handedToPage } from './handed.js';
+import { readHeads } from './file-reads.js';
 import { addPeer, dispatchMessage, dispatchRequest, removePeer, type BridgePeer } from './ipc.js';
 import { storeApply, storeSnapshot, storeWaitFor, type StoreWrite } from './kvstore.js';
 
@@ -104,6 +106,13 @@ const BATCH_READ_AHEAD = 4;
 /** An entry's count and bytes, read whole; the count 0 alone when it is not there at the length asked. */
 async function batchFrame(file: string, bytes: number): Promise<Buffer> {
   const gone = Buffer.alloc(PCM_BATCH_COUNT_BYTES);
+  const read = await readExactly(file, bytes, PCM_BATCH_COUNT_BYTES);
+  if (read === null) return gone;
+  if (read) {
+    read.writeUInt32LE(bytes, 0);
+    return read;
+  }
+  // No worker to read it: read here.
   let fh: fs.promises.FileHandle | null = null;
   try {
     fh = await fs.promises.open(file, 'r');
@@ -151,7 +160,8 @@ async function serveEntryBatch(res: http.ServerResponse, dir: string, asked: Bat
     readNext();
     if (closed) break;
     // A page that reads slowly holds the reads: never more than the read-ahead waits in memory.
-    if (!res.write(frame)) await drained(res);
+    // The frame's buffer is filled again once the socket has taken its bytes.
+    if (!res.write(frame, () => doneWithRead(frame))) await drained(res);
   }
   await Promise.allSettled(reads);
   res.end();

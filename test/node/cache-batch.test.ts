@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PCM_BATCH_MAX_BYTES, PCM_BATCH_MAX_ENTRIES, PCM_BATCH_PATH, type BatchEntry } from '../../common/cache-batch.js';
+import { _endFileReads } from '../../platform/node/file-reads.js';
 import { startOriginServer, type OriginServer } from '../../platform/node/server.js';
 import { readEntryBatch } from '../../platform/page/cache-route.js';
 
@@ -50,7 +51,11 @@ async function read(url: string, asked: BatchEntry[], stallMs?: number): Promise
 }
 
 describe('the batch route', () => {
-  it('answers each entry at the length asked, and a gone, shorter or longer one as missing, in order', async () => {
+  it.each([
+    ['its reading worker', false],
+    ['its own file pool, with no worker to read', true],
+  ])('answers each entry at the length asked, and a gone, shorter or longer one as missing, in order, read on %s', async (_how, noWorker) => {
+    await _endFileReads(noWorker);
     const a = stored(5000);
     const b = stored(3);
     const shrunk = stored(4000);
@@ -65,7 +70,27 @@ describe('the batch route', () => {
       { key: c.key, bytes: 70_001 },
     ];
     const r = await read(entryUrl(a.key), asked);
+    await _endFileReads();
     expect(r).toEqual({ got: [a.body.toString('hex'), null, null, null, b.body.toString('hex'), c.body.toString('hex')], error: null });
+  });
+
+  it('fills no buffer again before the page has taken its bytes, however slowly the page reads', async () => {
+    const many = Array.from({ length: 48 }, () => stored(300_000));
+    const url = `${server.origin}${PCM_BATCH_PATH}?t=${encodeURIComponent(server.mediaToken)}&b=${many.map((e) => `${e.key}.300000`).join(',')}`;
+    // Held unread for a while: the socket fills and the later entries wait in the back end's own memory.
+    const body = await new Promise<Buffer>((resolve, reject) => {
+      http.get(url, (res) => {
+        res.pause();
+        const parts: Buffer[] = [];
+        setTimeout(() => {
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.on('end', () => resolve(Buffer.concat(parts)));
+          res.resume();
+        }, 300);
+      }).on('error', reject);
+    });
+    const got = many.map((_, i) => body.subarray(i * 300_004 + 4, (i + 1) * 300_004));
+    expect([body.length, got.every((b, i) => b.equals(many[i].body))]).toEqual([48 * 300_004, true]);
   });
 
   it('refuses a batch without the token, or one it would not read whole', async () => {

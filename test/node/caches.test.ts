@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { _mediaLengthIndexPath, _pcmKeyIndexPath, _pruneAllCaches, _pruneCacheDir } from '../../backend/caches.js';
 import { _fileIdentity } from '../../backend/file-identity.js';
 import { MEDIA_LENGTHS_PER_ASK, MEDIA_LENGTH_INDEX_CAP, _flushMediaLengthIndex, mediaLengthsOf, noteMediaLengths } from '../../backend/media-lengths.js';
@@ -26,6 +26,7 @@ import {
 } from '../../backend/pcm-cache.js';
 import { PCM_KEY_INDEX_CAP, _flushPcmKeyIndex, pcmCacheKeyOfFile } from '../../backend/pcm-keys.js';
 import { addPeer, removePeer, type BridgePeer, type RequestContext } from '../../platform/node/ipc.js';
+import { _endFileReads } from '../../platform/node/file-reads.js';
 
 let data: string;
 beforeAll(() => {
@@ -147,9 +148,14 @@ describe('keys of files on disk', () => {
     }
   });
 
-  it('answers many keys at once only where the index holds them for the file as it is now, with each entry\'s length and the headers joined in order', async () => {
+  it.each([
+    ['its reading worker', false],
+    ['its own file pool, with no worker to read', true],
+  ])('answers many keys at once only where the index holds them for the file as it is now, with each entry\'s length and the headers joined in order, read on %s', async (how, noWorker) => {
+    await _endFileReads(noWorker);
+    onTestFinished(() => _endFileReads());
     const file = (name: string, bytes: Buffer): string => {
-      const p = path.join(data, name);
+      const p = path.join(data, `${how} ${name}`);
       fs.writeFileSync(p, bytes);
       return p;
     };

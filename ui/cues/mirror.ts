@@ -22,7 +22,7 @@ import { _fill, _t } from '../../services/i18n.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _cueDeleteMode } from '../../model/modes.js';
 import { emitPageEvent } from '../../model/events.js';
-import { later, nextFrame } from '../../services/clock.js';
+import { later, nextFrame, pageClock } from '../../services/clock.js';
 import { _confirmCueDelete } from '../../actions/deletes.js';
 import { _paintTileName } from './tile-name.js';
 import { setTextIfChanged } from '../kit/dom.js';
@@ -238,6 +238,9 @@ export function _renderCuesMirrorAfterFrame(pages: readonly number[]): void {
 /** Pages whose mini tab is due a refresh in the next frame; null when every one is. */
 let miniTabsDue: Set<number> | null = new Set();
 let miniTabsQueued = false;
+/** When the mini tabs were last brought up to date for cues off the grid, and how long until the next may be. */
+let miniTabsAt = Number.NEGATIVE_INFINITY;
+const MINI_TABS_EVERY_MS = 250;
 /** The page each off-grid record was last found on: checked before it is trusted, since pages move. */
 const pageOfRecord = new WeakMap<CueState, number>();
 
@@ -254,7 +257,9 @@ function pageHolding(key: string, rec: CueState): number {
  * A cue of a page not in view changed (a show load brings back thousands):
  * the mirror is rebuilt only when it shows that very record; the mini tabs
  * of the pages that changed are brought up to date in place once in the
- * next frame, however many of their cues changed.
+ * next frame, however many of their cues changed, and while changes keep
+ * coming at most every MINI_TABS_EVERY_MS: a frame asked for at each would
+ * keep the page painting at its full rate through a load.
  */
 export function _paintOffGridCue(key: string, rec: CueState): void {
   if (_sidePanelCueSourceMap()[key] === rec) {
@@ -266,12 +271,17 @@ export function _paintOffGridCue(key: string, rec: CueState): void {
   else miniTabsDue?.add(at);
   if (miniTabsQueued) return;
   miniTabsQueued = true;
-  nextFrame(() => {
-    const due = miniTabsDue;
-    miniTabsDue = new Set();
-    miniTabsQueued = false;
-    _refreshCuePageMiniTabs(due ? [...due] : undefined);
-  });
+  const paint = (): void =>
+    nextFrame(() => {
+      const due = miniTabsDue;
+      miniTabsDue = new Set();
+      miniTabsQueued = false;
+      miniTabsAt = pageClock().now();
+      _refreshCuePageMiniTabs(due ? [...due] : undefined);
+    });
+  const wait = miniTabsAt + MINI_TABS_EVERY_MS - pageClock().now();
+  if (wait > 0) later(paint, wait);
+  else paint();
 }
 
 const stopsHere = (e: Event): void => {

@@ -26,7 +26,7 @@ const pageTabs = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLE
 const same = (now: Element[], was: Element[]): boolean => now.length === was.length && now.every((t, i) => t === was[i]);
 
 describe('a show load telling of each cue it brings back', () => {
-  it('a cue of a page not in view rebuilds neither the mirror nor the mini tabs; the mini tabs take a page colour in the next frame; a cue in view repaints its own mirror tile', async () => {
+  it('a cue of a page not in view rebuilds neither the mirror nor the mini tabs; the mini tabs take a page colour in the next frame, and the changes close behind together a quarter of a second later; a cue in view repaints its own mirror tile', async () => {
     const q = loaded(cueState.Q, 'q.wav', 1, { loading: true });
     _mirrorOrder.push('Q');
     renderCuesMirror();
@@ -43,6 +43,16 @@ describe('a show load telling of each cue it brings back', () => {
     await nextFrame();
     expect(miniTabs().every((t, i) => t === minis[i])).toBe(true);
     expect(miniTabs().map((t) => t.classList.contains('category-red'))).toEqual([false, true, false]);
+
+    // Changes close behind wait their turn, a quarter of a second after the last, then show together.
+    const third = _cuePages[2].entries;
+    const shownAt = performance.now();
+    loaded(third.W, 'w.wav', 0.1, { category: 'Red' });
+    emitPageEvent({ type: 'cue-changed', rec: third.W, key: null });
+    await nextFrame();
+    expect(miniTabs().map((t) => t.classList.contains('category-red'))).toEqual([false, true, false]);
+    await expect.poll(() => miniTabs()[2].classList.contains('category-red'), { timeout: 2000, interval: 20 }).toBe(true);
+    expect(performance.now() - shownAt).toBeGreaterThanOrEqual(200);
 
     q.loading = false;
     emitPageEvent({ type: 'cue-changed', rec: q, key: 'Q' });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, _estimateDecodedBytesForFile, _estimateDecodedBytesForFiles, _isAtOrPastMemoryWall, _noteDecodedAudio, _predenyMessage, _setResidentAudioSources, _wouldExceedAppStressCeiling, type AudioHolder } from '../../../audio/memory-ceiling.js';
 import { emitPageEvent } from '../../../model/events.js';
-import { _buildAppStressMeter, _predenyDropOver14GB, _updateAppStressUI, wireAppStressMeter } from '../../../ui/master/memory-meter.js';
+import { _buildAppStressMeter, _predenyDropOver14GB, _updateAppStressUI, wireAppStressMeter, wireMemoryMeterEvents } from '../../../ui/master/memory-meter.js';
 import { afterFrame } from '../support/page.js';
 
 const GiB = 2 ** 30;
@@ -198,6 +198,26 @@ describe('meter', () => {
     resident(4 * GiB);
     vi.advanceTimersByTime(500);
     expect(m.used()).toBe('4.00');
+  });
+
+  it('repaints for decoded audio coming or going at once, then at most every 250 ms, with what is resident by then', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const m = meter();
+    wireMemoryMeterEvents();
+    const told = (bytes: number): string | null => {
+      resident(bytes);
+      emitPageEvent({ type: 'memory-changed' });
+      return m.used();
+    };
+    // A load telling of cue after cue: the first at once, the ones close behind it together.
+    expect([told(GiB), told(2 * GiB), told(3 * GiB)]).toEqual(['1.00', '1.00', '1.00']);
+    vi.advanceTimersByTime(249);
+    expect(m.used()).toBe('1.00');
+    vi.advanceTimersByTime(1);
+    expect(m.used()).toBe('3.00');
+    // Quiet for as long again: the next is shown at once.
+    vi.advanceTimersByTime(250);
+    expect(told(4 * GiB)).toBe('4.00');
   });
 
   it('skips elements that are not on the page', () => {
