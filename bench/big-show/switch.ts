@@ -31,6 +31,13 @@ const MEDIAN_MS = 20;
 const P95_MS = 80;
 const TASK_MS = 16;
 
+/** The selector of page `i`'s tab, the row scrolled to it first, as the operator scrolls it: the row shows a few rows of tabs and scrolls the rest. */
+async function tabInView(page: PageHandle, i: number): Promise<string> {
+  const tab = `#cues-page-row .page-tab[data-page-idx="${i}"]`;
+  await page.eval(`document.querySelector('${tab}').scrollIntoView({ block: 'nearest' })`);
+  return tab;
+}
+
 const pct = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 /** Five more clicks under a DevTools trace: the page's main-thread time by kind of work, a click on average. */
@@ -40,7 +47,7 @@ async function traceClicks(page: PageHandle, pages: number): Promise<void> {
   await page.cdp.send('Profiler.setSamplingInterval', { interval: 100 }, page.sessionId);
   await page.cdp.send('Profiler.start', {}, page.sessionId);
   for (let i = 0; i < 5; i++) {
-    await clickOn(page, `#cues-page-row .page-tab[data-page-idx="${(i * 3 + 1) % pages}"]`);
+    await clickOn(page, await tabInView(page, (i * 3 + 1) % pages));
     await new Promise((r) => setTimeout(r, 300));
   }
   const { profile } = (await page.cdp.send('Profiler.stop', {}, page.sessionId)) as { profile: Profile };
@@ -123,7 +130,7 @@ async function longTasks(page: PageHandle, pages: number): Promise<{ tasks: numb
   const steps: string[] = [];
   for (let i = 0; i < 6; i++) {
     const target = (i * 7 + 3) % pages;
-    await clickOn(page, `#cues-page-row .page-tab[data-page-idx="${target}"]`);
+    await clickOn(page, await tabInView(page, target));
     steps.push(`switch to page ${target + 1}`);
     await settle(i === 5 ? 2600 : 400);
   }
@@ -202,7 +209,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < CLICKS; i++) {
       // A page other than the one in view, skipping about the row.
       const target = await page.eval<number>(`(() => { const cur = [...document.querySelectorAll('#cues-page-row .page-tab[data-page-idx]')].findIndex((t) => t.classList.contains('active')); return (cur + 1 + ${(i * 5) % (pages - 1)}) % ${pages}; })()`);
-      const tab = `#cues-page-row .page-tab[data-page-idx="${target}"]`;
+      const tab = await tabInView(page, target);
       // What the open leaves over the window (its prompt going, a notice) has gone from the tab before it is clicked.
       const onTop = `(() => { const t = document.querySelector('${tab}'); const r = t.getBoundingClientRect(); const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2); return at === t || t.contains(at) ? '' : (at ? at.tagName.toLowerCase() + '.' + String(at.className).split(' ').join('.') : 'nothing'); })()`;
       if (!(await waitFor(() => page.eval<string>(onTop).then((over) => over === ''), 5000))) throw new Error(`page tab ${target + 1} lies under ${await page.eval<string>(onTop)}`);

@@ -16,6 +16,7 @@ import { _promptDeletePage, switchCuePage } from './pages.js';
 import { _beginRenameCuePageInline } from './rename.js';
 import { _cueDeleteMode } from '../../model/modes.js';
 import { onPageEventOf } from '../../model/events.js';
+import { nextFrame } from '../../services/clock.js';
 import { _cueMirrorPageMode, _setSidePanelCuePageIdx, _sidePanelCuePageIdx, renderCuesMirror } from './mirror.js';
 
 /** The page row's static controls, left and right of the tabs, in their order. */
@@ -99,6 +100,28 @@ function buildTab(i: number): HTMLButtonElement {
   return tab;
 }
 
+let activeTabLookQueued = false;
+
+/**
+ * A row of more tabs than it shows scrolls: the active tab is brought into
+ * its view in the next frame, once the row is laid out, however many
+ * repaints asked in between.
+ */
+function keepActiveTabInView(container: HTMLElement): void {
+  if (activeTabLookQueued) return;
+  activeTabLookQueued = true;
+  nextFrame(() => {
+    activeTabLookQueued = false;
+    if (container.scrollHeight <= container.clientHeight) return;
+    const tab = container.querySelector<HTMLElement>(':scope > .page-tab.active');
+    if (!tab) return;
+    const box = container.getBoundingClientRect();
+    const at = tab.getBoundingClientRect();
+    if (at.top < box.top) container.scrollTop -= box.top - at.top;
+    else if (at.bottom > box.bottom) container.scrollTop += at.bottom - box.bottom;
+  });
+}
+
 /** Rebuilds the page row, then the side panel's page name, the grid border and the mini tabs. */
 export function renderCuePageTabs(): void {
   _gridLabelsSyncUnderlay();
@@ -114,6 +137,7 @@ export function renderCuePageTabs(): void {
       container.append(buildTab(i));
     });
     for (const el of right) if (el) container.append(el);
+    keepActiveTabInView(container);
   }
   _updateSidePanelCuePageName();
   _updateCuesPageStamp();
@@ -145,6 +169,7 @@ export function _refreshCuePageTabs(only?: readonly number[]): void {
     setCategoryClass(tab, _getPageDominantCategory(i));
     if (tab.textContent !== page.name) tab.textContent = page.name;
   });
+  keepActiveTabInView(container);
   _updateSidePanelCuePageName();
   _updateCuesPageStamp();
   _refreshCuePageMiniTabs(only);

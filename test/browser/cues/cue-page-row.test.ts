@@ -1,4 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { playCue } from '../../../audio/cue-engine.js';
 import { _midiAssignMode, _midiBindings, _midiDeleteMode, togglePageMidiDeleteMode } from '../../../midi/bindings.js';
 import { _cuePages, _currentCuePageIdx, cueState, KEY_ORDER_FLAT, type CueState } from '../../../model/cues.js';
@@ -10,6 +11,7 @@ import { choose, loaded, mountGrid, pagesOf, promptText, resetGrid, tabs, tile }
 import { settle, wavFile } from '../support/page.js';
 import { _cueDeleteMode, _cueDupeMode, _trackDeleteMode } from '../../../model/modes.js';
 import { _setCueMirrorPageMode, _sidePanelCuePageIdx } from '../../../ui/cues/mirror.js';
+import { switchCuePage } from '../../../ui/cues/pages.js';
 
 beforeAll(mountGrid);
 beforeEach(() => resetGrid());
@@ -325,5 +327,34 @@ describe('the page controls', () => {
     expect(_cuePages[1].entries.W.file).toBeNull();
     expect(cueState.W.filename).toBe('grid.wav');
     expect(_midiBindings).toHaveLength(0);
+  });
+});
+
+describe('a show of hundreds of pages', () => {
+  const rect = (el: Element): DOMRect => el.getBoundingClientRect();
+  const shown = (el: Element, box: Element): boolean => rect(el).top >= rect(box).top - 0.5 && rect(el).bottom <= rect(box).bottom + 0.5;
+  afterAll(() => page.viewport(414, 896));
+
+  it.each([
+    [1920, 1080],
+    [1366, 768],
+  ])('at %i x %i the grid keeps its size, the page row scrolls above the meters and keeps the active tab in view, the mini tabs hold their numbers', async (width, height) => {
+    await page.viewport(width, height);
+    const row = document.querySelector('#cues-page-row .page-tabs')!;
+    // The most pages the + makes, under their longest default names: the whole row shows, nothing scrolls.
+    resetGrid(pagesOf(...Array.from({ length: 10 }, (_, i) => `Página ${i + 1}`)), 9);
+    await settle(50);
+    expect([row.scrollHeight <= row.clientHeight, shown(document.querySelector('#cues-page-row .page-add')!, row)]).toEqual([true, true]);
+    const minis = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('#cues-page-mini-tabs .cue-page-mini-tab'));
+    expect(new Set(minis().map((m) => rect(m).width))).toEqual(new Set([20]));
+    const tileHeight = rect(tile('1')).height;
+    resetGrid(pagesOf(...Array.from({ length: 313 }, (_, i) => `Page ${i + 1}`)), 200);
+    await until(() => row.scrollTop > 0 && shown(tabEl(200), row), 'the active tab scrolled into the row');
+    expect(rect(tile('1')).height).toBeGreaterThan(tileHeight * 0.8);
+    expect(rect(row).bottom).toBeLessThanOrEqual(rect(byId('meter-block')).top);
+    // The side panel's numbered tabs widen for three digits rather than letting them spill over their frames.
+    expect(minis().filter((m) => m.scrollWidth > m.clientWidth).map((m) => m.textContent)).toEqual([]);
+    switchCuePage(4);
+    await until(() => shown(tabEl(4), row), 'the newly active tab scrolled into the row');
   });
 });
