@@ -12,15 +12,16 @@ import { handle, removeHandler } from '../../platform/node/ipc.js';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, SECRET_PROTOCOL_PREFIX, startOriginServer, type OriginServer } from '../../platform/node/server.js';
 import { makeBackendBridge, REQUEST_LIMIT_MS } from '../../common/bridge-members.js';
 import { cacheTransfersOver } from '../../platform/page/cache-route.js';
-import { makeSocketTransport, type SocketTransport } from '../../platform/page/transport.js';
+import { makeSocketTransport, SEND_SLICE_MS, type SocketTransport } from '../../platform/page/transport.js';
 
 let server: OriginServer;
 let dir = '';
 let transport: SocketTransport;
 const holding = new Set<() => void>();
-/** Each frame the page's socket was handed: when, and in which of the loop's turns (counted below). */
-const sends: { from: number; to: number; turn: number }[] = [];
-let turn = 0;
+/** Each frame the page's socket was handed: when, and in which stretch (the task that handed it over). */
+const sends: { from: number; to: number; stretch: number }[] = [];
+let stretch = 0;
+let inStretch = false;
 const channels = ['test:bigint', 'test:never', 'test:echo', 'pcm-cache:key-of-file', 'transcode-to-wav'] as const;
 
 beforeAll(async () => {
@@ -34,9 +35,15 @@ beforeAll(async () => {
       super(url, protocols, { origin });
     }
     override send(data: Parameters<NodeSocket['send']>[0]): void {
+      // The first frame of a task opens a stretch; a microtask queued now runs once that task is over.
+      if (!inStretch) {
+        inStretch = true;
+        stretch += 1;
+        queueMicrotask(() => (inStretch = false));
+      }
       const from = performance.now();
       super.send(data);
-      sends.push({ from, to: performance.now(), turn });
+      sends.push({ from, to: performance.now(), stretch });
     }
   };
   const on = (ch: string, fn: (...a: unknown[]) => unknown): void => handle(ch as RequestChannel, fn as never);
@@ -78,31 +85,20 @@ describe("the page's bridge transport", () => {
   it('hands a message of many bytes to the socket a stretch at a time, and one sent meanwhile follows it whole', async () => {
     const PIECE = 256 * 1024;
     const pieces = Array.from({ length: 64 }, (_, i) => new Uint8Array(PIECE).fill(i));
-    // The loop's turns, counted while the bytes go out.
-    let counting = true;
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      turn += 1;
-      if (counting) ch.port2.postMessage(0);
-    };
-    ch.port2.postMessage(0);
     sends.length = 0;
     const big = ending(transport.request('test:echo', [{ pieces }]), 20_000);
     const small = ending(transport.request('test:echo', ['after']), 20_000);
     const [b, s] = await Promise.all([big, small]);
-    counting = false;
-    ch.port1.close();
     expect(s).toEqual({ value: 'after' });
     const back = (b as { value?: { pieces: Uint8Array[] } }).value?.pieces ?? [];
     expect(back.map((p) => `${p.byteLength}:${p[0]}:${p[PIECE - 1]}`)).toEqual(pieces.map((_, i) => `${PIECE}:${i}:${i}`));
-    // Two headers and 64 byte frames, over several turns, none of which held the loop for a frame's time.
-    const stretches = new Map<number, { from: number; to: number }>();
-    for (const f of sends) {
-      const st = stretches.get(f.turn);
-      stretches.set(f.turn, { from: Math.min(st?.from ?? f.from, f.from), to: Math.max(st?.to ?? f.to, f.to) });
-    }
-    const longest = Math.max(...[...stretches.values()].map((st) => st.to - st.from));
-    expect([sends.length, stretches.size > 2, longest < 16]).toEqual([66, true, true]);
+    // Two headers and 64 byte frames, in several stretches, none of which began a frame once its time was spent.
+    // (Judged by when each frame began, not by how long a stretch lasted on the wall clock, which a busy
+    // machine lengthens by taking the core away.)
+    const firstOf = new Map<number, number>();
+    for (const f of sends) if (!firstOf.has(f.stretch)) firstOf.set(f.stretch, f.from);
+    const late = sends.filter((f) => f.from - firstOf.get(f.stretch)! >= SEND_SLICE_MS).map((f) => `${(f.from - firstOf.get(f.stretch)!).toFixed(1)} ms into stretch ${f.stretch}`);
+    expect([sends.length, firstOf.size > 2, late]).toEqual([66, true, []]);
   });
 
   it('ends a request given a time limit when its handler never answers, drops the late answer, and keeps the socket', async () => {
