@@ -138,7 +138,9 @@ describe('an announcement on ST and A1 together', () => {
         await _playAnnouncement(slot, 0, _annSets[0].id);
         setTimeout(() => hog.port.postMessage(60), 250);
       });
-      await expect(measured).rejects.toThrow(/^A1 fell silent at .* its stream ran short of the page's sound [1-9]/);
+      // Held up, A1's stream can hold ST's up at that moment too, and the sound server then runs dry of ST:
+      // whichever path is told first, its hole is the machine's.
+      await expect(measured).rejects.toThrow(/^A1 fell silent at .* its stream ran short of the page's sound [1-9]|^ST fell silent at .* the sound server ran dry of a stream [1-9]/);
       await expect(measured).rejects.toBeInstanceOf(MachineDropout);
     } finally {
       _stopAnnouncement(true);
