@@ -11,9 +11,8 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { parseEntryBatch, PCM_BATCH_COUNT_BYTES, PCM_BATCH_PATH, type BatchEntry } from '../../common/cache-batch.js';
 import { encodeMessage, finishMessage, parseHeader, type PendingMessage, type WireMessage } from '../../common/wire.js';
-import { doneWithRead, readExactly } from './file-reads.js';
+import { doneWithRead, readExactly, readHeads } from './file-reads.js';
 import { handedToPage } from './handed.js';
-import { readHeads } from './file-reads.js';
 import { addPeer, dispatchMessage, dispatchRequest, removePeer, type BridgePeer } from './ipc.js';
 import { storeApply, storeSnapshot, storeWaitFor, type StoreWrite } from './kvstore.js';
 
