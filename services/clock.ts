@@ -81,3 +81,28 @@ export function cancelLater(id: number | null | undefined): void {
 export function nextFrame(fn: () => void): void {
   clock.requestFrame(fn);
 }
+
+/**
+ * A call that runs `fn` at once, then, while calls keep coming, at most once
+ * every `everyMs`: the calls inside a wait are carried by one run at its end.
+ * With `inFrame`, each run is made in the next display frame instead, and the
+ * wait is timed from there.
+ */
+export function atMostEvery(everyMs: number, fn: () => void, opts: { inFrame?: boolean } = {}): () => void {
+  let lastAt = Number.NEGATIVE_INFINITY;
+  let pending = false;
+  const run = (): void => {
+    pending = false;
+    lastAt = clock.now();
+    fn();
+  };
+  const go = opts.inFrame ? () => nextFrame(run) : run;
+  return () => {
+    if (pending) return;
+    const wait = lastAt + everyMs - clock.now();
+    if (wait <= 0 && !opts.inFrame) return run();
+    pending = true;
+    if (wait > 0) later(go, wait);
+    else go();
+  };
+}

@@ -22,7 +22,7 @@ import { _fill, _t } from '../../services/i18n.js';
 import { _i18nText, _i18nTitle } from '../kit/i18n.js';
 import { _cueDeleteMode } from '../../model/modes.js';
 import { emitPageEvent } from '../../model/events.js';
-import { later, nextFrame, pageClock } from '../../services/clock.js';
+import { atMostEvery, later, nextFrame } from '../../services/clock.js';
 import { _confirmCueDelete } from '../../actions/deletes.js';
 import { _paintTileName } from './tile-name.js';
 import { setTextIfChanged } from '../kit/dom.js';
@@ -237,10 +237,16 @@ export function _renderCuesMirrorAfterFrame(pages: readonly number[]): void {
 
 /** Pages whose mini tab is due a refresh in the next frame; null when every one is. */
 let miniTabsDue: Set<number> | null = new Set();
-let miniTabsQueued = false;
-/** When the mini tabs were last brought up to date for cues off the grid, and how long until the next may be. */
-let miniTabsAt = Number.NEGATIVE_INFINITY;
 const MINI_TABS_EVERY_MS = 250;
+const refreshChangedMiniTabs = atMostEvery(
+  MINI_TABS_EVERY_MS,
+  () => {
+    const due = miniTabsDue;
+    miniTabsDue = new Set();
+    _refreshCuePageMiniTabs(due ? [...due] : undefined);
+  },
+  { inFrame: true },
+);
 /** The page each off-grid record was last found on: checked before it is trusted, since pages move. */
 const pageOfRecord = new WeakMap<CueState, number>();
 
@@ -269,19 +275,7 @@ export function _paintOffGridCue(key: string, rec: CueState): void {
   const at = pageHolding(key, rec);
   if (at < 0) miniTabsDue = null;
   else miniTabsDue?.add(at);
-  if (miniTabsQueued) return;
-  miniTabsQueued = true;
-  const paint = (): void =>
-    nextFrame(() => {
-      const due = miniTabsDue;
-      miniTabsDue = new Set();
-      miniTabsQueued = false;
-      miniTabsAt = pageClock().now();
-      _refreshCuePageMiniTabs(due ? [...due] : undefined);
-    });
-  const wait = miniTabsAt + MINI_TABS_EVERY_MS - pageClock().now();
-  if (wait > 0) later(paint, wait);
-  else paint();
+  refreshChangedMiniTabs();
 }
 
 const stopsHere = (e: Event): void => {

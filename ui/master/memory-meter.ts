@@ -6,7 +6,7 @@ import { _t } from '../../services/i18n.js';
 import { keyed, setTextIfChanged, styleWriter } from '../kit/dom.js';
 import { type SizedFile, _calculateDecodedAudioBytes, _recentDecodedAudioBytes, _estimateDecodedBytesForFiles, _APP_STRESS_TOTAL_BYTES, _PREDENY_SAFETY_MARGIN_BYTES, _predenyMessage, GiB, _APP_STRESS_RED_BYTES, _APP_STRESS_ORANGE_BYTES, _APP_STRESS_YELLOW_BYTES } from '../../audio/memory-ceiling.js';
 import { onPageEvent, onPageEventOf } from '../../model/events.js';
-import { cancelLater, later, pageClock } from '../../services/clock.js';
+import { atMostEvery, pageClock } from '../../services/clock.js';
 import { _anySoundNow } from '../../audio/sounding.js';
 import { type LivePoll, livePoll } from '../kit/live-poll.js';
 
@@ -141,22 +141,11 @@ export function wireAppStressMeter(): void {
  * status bar costs the page a display frame while the load runs.
  */
 const METER_EVENT_REPAINT_MS = 250;
-let _eventRepaintAt = Number.NEGATIVE_INFINITY;
-let _eventRepaintDue: number | null = null;
-
-function repaintForEvent(): void {
-  cancelLater(_eventRepaintDue);
-  _eventRepaintDue = null;
-  _eventRepaintAt = pageClock().now();
-  _updateAppStressUI(_recentDecodedAudioBytes());
-}
 
 /** The meter repaints whenever decoded audio comes or goes, besides its poll: at once, or when the last such repaint is far enough behind, with what is resident then. */
 export function wireMemoryMeterEvents(): void {
-  onPageEventOf('memory-changed', () => {
-    if (_eventRepaintDue !== null) return;
-    const wait = _eventRepaintAt + METER_EVENT_REPAINT_MS - pageClock().now();
-    if (wait <= 0) repaintForEvent();
-    else _eventRepaintDue = later(repaintForEvent, wait);
-  });
+  onPageEventOf(
+    'memory-changed',
+    atMostEvery(METER_EVENT_REPAINT_MS, () => _updateAppStressUI(_recentDecodedAudioBytes())),
+  );
 }
