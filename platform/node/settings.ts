@@ -4,7 +4,7 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { userDataDir } from './paths.js';
+import { userDataDir, userDataDirPath } from './paths.js';
 
 let _fileSettings: Record<string, unknown> | null = null;
 
@@ -12,7 +12,7 @@ function fileSettings(): Record<string, unknown> {
   if (_fileSettings) return _fileSettings;
   _fileSettings = {};
   try {
-    const raw = JSON.parse(fs.readFileSync(path.join(userDataDir(), 'settings.json'), 'utf8')) as unknown;
+    const raw = JSON.parse(fs.readFileSync(path.join(userDataDirPath(), 'settings.json'), 'utf8')) as unknown;
     if (raw && typeof raw === 'object' && !Array.isArray(raw)) _fileSettings = raw as Record<string, unknown>;
   } catch {
     /* no settings file: defaults hold */

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { secretGet, secretSet } from '../../platform/node/secrets.js';
 import { _FW_RULE_NAME, _fwAddCmdLine, _fwAllow, _fwElevateCommand, _fwGet, _fwReadCommand, _newRemoteKey, _qrDataUrl, _webRemoteApply, _webRemoteStatus } from '../../backend/web-remote.js';
 import { runProgram } from '../../platform/node/run.js';
@@ -49,6 +49,14 @@ describe('the firewall rule', () => {
   });
 
   it('reads the rule from the firewall objects and words the add as one elevated delete-and-add', async () => {
+    // The add reads the port setting: from a data folder of this test's own, which a read does not make.
+    const data = path.join(tmp(), 'data');
+    process.env.QVRN_DATA_DIR = data;
+    _resetSettingsForTest();
+    onTestFinished(() => {
+      delete process.env.QVRN_DATA_DIR;
+      _resetSettingsForTest();
+    });
     expect(_fwReadCommand()).toContain(`Get-NetFirewallRule -DisplayName '${_FW_RULE_NAME}'`);
     const line = _fwAddCmdLine('C:\\Program Files\\Quorvane\\Quorvane.exe', 47680);
     expect(line).toBe(
@@ -66,6 +74,7 @@ describe('the firewall rule', () => {
     // A declined prompt (exit 5) on a machine without the rule; a rule that exists after all.
     expect(await _fwAllow('win32', runner([{ code: 5 }, { stdout: Buffer.from('{"rule":false}') }]))).toEqual({ ok: false, supported: true, allowed: false, cancelled: true });
     expect(await _fwAllow('win32', runner([{ code: 5 }, { stdout: Buffer.from('{"rule":true}') }]))).toEqual({ ok: true, supported: true, allowed: true, cancelled: false });
+    expect(fs.existsSync(data)).toBe(false);
   });
 });
 
