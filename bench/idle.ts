@@ -20,7 +20,9 @@
 // display compositor charge for anything that moves at the display's rate;
 // and before it the same window asking for every display frame and changing
 // nothing in any, what the display's frame clock costs by itself (the
-// browser's own frame pipeline in each of its processes).
+// browser's own frame pipeline in each of its processes); and after it a
+// meter row's bars moved in every frame by transforms alone, what a meter
+// costs that the compositor moves without drawing.
 // After each of the application's windows it says what the page's audio
 // holds: its running contexts, their nodes by kind, and its playback streams
 // on the sound server. `QVRN_CHROMIUM_ARGS` adds browser switches to the app
@@ -75,6 +77,20 @@ async function servePage(html: string): Promise<{ url: string; close: () => void
 const FRAME_PAINTER =
   "const v = document.createElement('canvas'); v.width = 712; v.height = 9; document.body.append(v); const g = v.getContext('2d'); " +
   "const f = (t) => { g.clearRect(0, 0, 712, 9); g.fillRect(0, 0, 356 * (0.5 + 0.45 * Math.sin(t / 250)), 9); requestAnimationFrame(f); }; requestAnimationFrame(f);";
+
+/**
+ * One meter row's two bars as the main block lays them out (339 × 8 each,
+ * the left one mirrored, the label's width between them), each painted once
+ * with its colour scale under a cover on a layer of its own, which only its
+ * transform moves in every display frame: no canvas to draw or hand over,
+ * what the window charges for bars the compositor moves.
+ */
+const FRAME_MOVER =
+  "const row = document.createElement('div'); row.style.cssText = 'display:flex;align-items:center;gap:4px;width:712px;height:9px'; " +
+  "const bar = (mirror) => { const b = document.createElement('div'); b.style.cssText = 'position:relative;flex:1 1 0;height:6px;border:1px solid #22d3ee;background:linear-gradient(to right, #22d3ee 0 60%, #fbbf24 60% 90%, #ef4444 90% 100%)' + (mirror ? ';transform:scaleX(-1)' : ''); " +
+  "const c = document.createElement('div'); c.style.cssText = 'position:absolute;top:0;right:0;bottom:0;width:100%;background:#1b1d24;transform-origin:100% 50%;will-change:transform'; b.append(c); return [b, c]; }; " +
+  "const [l, cl] = bar(true), [r, cr] = bar(false); const label = document.createElement('span'); label.style.cssText = 'flex:0 0 26px'; row.append(l, label, r); document.body.append(row); " +
+  "const f = (t) => { cl.style.transform = 'scaleX(' + (0.5 - 0.45 * Math.sin(t / 250)) + ')'; cr.style.transform = 'scaleX(' + (0.5 - 0.45 * Math.sin(t / 250 + 1)) + ')'; requestAnimationFrame(f); }; requestAnimationFrame(f);";
 
 /** An animation-frame callback that asks for the next frame and changes nothing. */
 const FRAME_ASKER = 'const f = () => requestAnimationFrame(f); requestAnimationFrame(f);';
@@ -183,6 +199,7 @@ benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
   const bareWorklet = await bareContext(v.display, WINDOW_MS, true);
   const bareFrames = await bareContext(v.display, WINDOW_MS, true, FRAME_ASKER);
   const barePainting = await bareContext(v.display, WINDOW_MS, true, FRAME_PAINTER);
+  const bareMoving = await bareContext(v.display, WINDOW_MS, true, FRAME_MOVER);
   const load = fs.readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
   const buffer = process.env.QVRN_AUDIO_BUFFER_SIZE ? `browser buffer ${process.env.QVRN_AUDIO_BUFFER_SIZE}` : 'the app default buffer';
   const switches = process.env.QVRN_CHROMIUM_ARGS ? `; browser switches added: ${process.env.QVRN_CHROMIUM_ARGS}` : '';
@@ -200,12 +217,14 @@ benchWithApp(KEY, WINDOW_MS / 1000 + 20, async (v) => {
     ['the same, its context rendering on a worklet thread (a module loaded, as the app loads the tempo stage\'s)', bareWorklet, ''],
     ['the same, asking for every display frame and changing nothing (what the frame clock costs by itself)', bareFrames, ''],
     ['the same, with one meter-row canvas redrawn in every display frame (what any change shown at the display rate costs)', barePainting, ''],
+    ["the same, with a meter row's bars moved by transforms in every display frame (covers on layers of their own, nothing drawn)", bareMoving, ''],
   ] as const) {
     console.log(`  ${label}: ${pctOf(all(m))} (app ${pctOf(m.app.total)}, sound server ${pctOf(m.server)})${verdict ? `: ${verdict}` : ''}`);
     for (const line of cpuLines(m.app)) console.log(line);
   }
   console.log(`  idle above the bare context: ${pctOf(all(idle) - all(bare))}; above the worklet floor: ${pctOf(all(idle) - floor)}; one cue playing above the worklet floor: ${pctOf(all(playing) - floor)}`);
   console.log(`  every display frame asked for, nothing changed, above the worklet floor: ${pctOf(all(bareFrames) - floor)}; a canvas redrawn every display frame above the worklet floor: ${pctOf(all(barePainting) - floor)}; one cue playing above that: ${pctOf(all(playing) - all(barePainting))}`);
+  console.log(`  a meter row's bars moved by transforms every display frame above the worklet floor: ${pctOf(all(bareMoving) - floor)}; beside the canvas redrawn: ${pctOf(all(bareMoving) - all(barePainting))}`);
   console.log(`  idle after the Recorder above idle before it: ${pctOf(all(afterRecorder) - all(idle))}; the sound server's capture streams with the Recorder open ${streams.open ?? '?'}, once closed ${streams.closed ?? '?'}`);
   for (const [when, graph] of graphs) console.log(`  the page's audio ${when}: ${graph}`);
   // The page's own timers, told apart from the audio threads: how often its main thread wakes at rest.
