@@ -12,6 +12,7 @@ import { _recTake } from '../../../model/recorder.js';
 import { _recorderLoadExistingFile, closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
 import { recorderPage } from '../support/recorder-page.js';
 import { recordNodes, settleAudioDevices, sleep, until, wavBytes } from '../support/audio.js';
+import { serverDryNear } from '../support/shortfall.js';
 import { holdThread } from '../support/stall.js';
 import { _recorderChain } from '../../../recorder/capture.js';
 
@@ -32,9 +33,12 @@ beforeAll(async () => {
   show.start();
   // The graph's tap loaded before anything is heard: the first module a context loads moves its rendering to a thread of its own.
   await ctx.audioWorklet.addModule('/test/browser/fixtures/recorder-worklet.js');
+  // The server logs where it runs dry of a stream, so that a dip at the sink says whether the server starved.
+  await commands.logServerUnderruns(true);
 });
 
 afterAll(async () => {
+  await commands.logServerUnderruns(false);
   show?.stop();
   _recTake.take = null;
   _recTake.state = 'idle';
@@ -53,6 +57,8 @@ function windowPeaks(x: Float32Array): number[] {
   return out;
 }
 
+/** The moment of a window named as `under` names it, in ms. */
+const msOf = (w: string): number => Number(w.slice(0, w.indexOf('ms')));
 /** Where a list of window levels falls under half the show's level: "window@ms:level". */
 const under = (levels: number[], from = 0): string[] => levels.flatMap((v, i) => (v < LEVEL / 2 ? [`${(from + i) * 10}ms:${v.toFixed(2)}`] : []));
 
@@ -86,10 +92,17 @@ describe('the Recorder opened beside the show', () => {
     expect(under(windowPeaks(graph!).slice(1), 1), 'windows under half level where the main output leaves the graph').toEqual([]);
     // At the sink, past the recording's own edges: a stream the Recorder opened with the browser's voice
     // processing on rebuilt the output, and the show fell under half its level for 10–30 ms as it opened and
-    // again as it closed, about five windows an opening. A machine loaded far past its processors may still
-    // let the sound server's buffer run late now and then, a window here and there, never one in every opening.
+    // again as it closed, about five windows an opening, with the server's streams all in time. A machine
+    // loaded far past its processors may still let the show's sound reach the server late now and then: a dip
+    // where the server ran dry of a stream is the machine's, and only the others are counted.
     const sinkLevels = heard.channels[0].windows.slice(10, -10).map((w) => w.tones['1000']);
+    const dry = heard.serverUnderruns;
     const dips = under(sinkLevels, 10);
-    expect(dips.length, `windows under half level at the sink: ${dips.join(' ')}`).toBeLessThan(2 * OPENS);
+    // Runs of dipping windows, each judged as a whole: the server logs a stream running dry once, as it begins.
+    const runs: string[][] = [];
+    dips.forEach((d, i) => (i > 0 && msOf(d) - msOf(dips[i - 1]) === 10 ? runs[runs.length - 1].push(d) : runs.push([d])));
+    const own = runs.filter((r) => !serverDryNear(dry, [{ from: msOf(r[0]) / 1000, to: (msOf(r[r.length - 1]) + 10) / 1000 }])).flat();
+    const said = `windows under half level at the sink: ${dips.join(' ') || 'none'}; the server ran dry at ${dry?.map((t) => `${Math.round(t * 1000)}ms`).join(' ') || 'no moment'}`;
+    expect(own.length, said).toBeLessThan(2 * OPENS);
   });
 });
