@@ -56,7 +56,7 @@ async function pool<T>(n: number, gen: number, next: () => T | null, run: (item:
  * items under way weigh less than `most` by `weight`: each of them waits
  * until they do.
  */
-async function poolWithin<T>(n: number, more: number, most: number, weight: (item: T) => number, gen: number, next: () => T | null, run: (item: T) => Promise<void>): Promise<void> {
+export async function poolWithin<T>(n: number, more: number, most: number, weight: (item: T) => number, gen: number, next: () => T | null, run: (item: T) => Promise<void>): Promise<void> {
   let load = 0;
   let waiting: (() => void)[] = [];
   const worker = async (i: number): Promise<void> => {
