@@ -151,7 +151,7 @@ type CachedRead = { audio: AudioBuffer; rest: Promise<boolean> | null };
  * invalid entry; undefined when the route cannot serve the read (the bridge
  * member reads it instead).
  */
-async function readCachedPcmDirect(url: string, known: EntryHead | undefined, headFirst: boolean): Promise<CachedRead | null | undefined> {
+async function readCachedPcmDirect(url: string, known: EntryHead | undefined, headFirst: boolean, batched: boolean): Promise<CachedRead | null | undefined> {
   // An entry that came whole with its key needs no read.
   if (known && known.bytes > 0 && known.head.byteLength === known.bytes) {
     const audio = _decodeCachedPcm(known.head);
@@ -161,7 +161,7 @@ async function readCachedPcmDirect(url: string, known: EntryHead | undefined, he
   if (known && known.bytes <= READ_WHOLE_MAX_BYTES) {
     if (!_readPcmCacheHeader(known.head, known.bytes)) return null;
     try {
-      const audio = await readWholeEntry(url, known.bytes, _decodeCachedPcm);
+      const audio = await readWholeEntry(url, known.bytes, _decodeCachedPcm, !batched);
       return audio ? { audio, rest: null } : null;
     } catch (e) {
       return e instanceof CacheRouteUnavailable ? undefined : null;
@@ -250,11 +250,11 @@ type EntryHead = { head: Uint8Array; bytes: number };
  * `headFirst`, a long entry read over the route is answered playable from its
  * head, its rest still being read (`rest`).
  */
-async function readCached(key: string, known?: EntryHead | null, headFirst = false): Promise<CachedRead | null> {
+async function readCached(key: string, known?: EntryHead | null, headFirst = false, batched = false): Promise<CachedRead | null> {
   const url = cacheEntryUrlOf(key);
   if (url) {
     if (known === null) return null;
-    const direct = await readCachedPcmDirect(url, known ?? undefined, headFirst);
+    const direct = await readCachedPcmDirect(url, known ?? undefined, headFirst, batched);
     if (direct !== undefined) return direct;
   }
   const cache = enginePcmCache();
@@ -474,6 +474,11 @@ export interface DecodeOptions {
    * `_audioFilling` tells. Without it the audio is answered whole.
    */
   playableHead?: boolean;
+  /**
+   * One of the many files of a load: a short entry of the cache may wait to be
+   * read with others that come after it. Without it the entry is read at once.
+   */
+  batched?: boolean;
 }
 
 /**
@@ -544,7 +549,7 @@ export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudi
   const headFirst = options.playableHead === true;
   const run = (async (): Promise<AudioBuffer> => {
     if (transfers || enginePcmCache()) {
-      const hit = await readCached(k, entry, headFirst);
+      const hit = await readCached(k, entry, headFirst, options.batched === true);
       if (hit) return handOver(hit);
     }
     if (transfers && source !== null && size >= LONG_DECODE_MIN_BYTES) {

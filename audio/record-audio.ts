@@ -124,7 +124,8 @@ async function decodeRecordAudioGated(key: string | null, rec: CueState, generat
     sized: (n) => (size = n),
   };
   try {
-    audio = await _decodeAudioWithCache(disk, getAudioContext());
+    // A show's load off the page in view reads its entries together; the page in view, and a press, read at once.
+    audio = await _decodeAudioWithCache(disk, getAudioContext(), { batched: key === null && enter !== null });
   } catch (e) {
     // A cue that gave its place up, or a newer show's, was never read: nothing failed.
     if (!unreadable && !stale()) console.warn(`Could not decode: ${rec.filename || path}`, e);

@@ -1,5 +1,6 @@
 // A loaded show's audio brought back: cues decoded through the decode cache,
-// sixty-four at a time with the page on screen first, at most four of them reading
+// sixty-four at a time with the page on screen first (up to 256 while those
+// under way are short), at most four of them reading
 // and decoding their files (the others are cache hits); playlist tracks and
 // announcement slots only probed for their length, six at a time, since they
 // stream when played. Every worker belongs to one load generation and stops
@@ -12,7 +13,7 @@ import { emitPageEvent } from '../model/events.js';
 import { _loadCueAudioItem, _loadGeneration, type ReadGate } from '../audio/record-audio.js';
 import { _holdBpm } from '../audio/bpm.js';
 import { _knownMediaLengths, _noteMediaLengths } from '../audio/decode-cache.js';
-import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, GiB } from '../audio/memory-ceiling.js';
+import { _APP_STRESS_TOTAL_BYTES, _calculateDecodedAudioBytes, _estimateDecodedBytesForFile, GiB } from '../audio/memory-ceiling.js';
 import { MediaProbeError, _probeMediaDuration } from '../services/media-probe.js';
 import { _tryRescueTranscode } from '../audio/rescue-pool.js';
 import { backendBridge } from '../services/bridge.js';
@@ -24,6 +25,14 @@ import { _appShowPrompt } from '../services/operator.js';
  * request, so many at a time keep the page busy.
  */
 const CUE_DECODE_POOL = 64;
+/**
+ * More cues at once while those under way are expected to come to less than
+ * SHORT_CUES_BYTES of decoded audio: the entries of short cues are read many
+ * to a request, and a request carries as many as are asked for while the one
+ * before it is under way.
+ */
+const CUE_DECODE_POOL_SHORT = 256;
+const SHORT_CUES_BYTES = 64 << 20;
 /** Of those, how many may read and decode their file at once. */
 const CUE_READ_POOL = 4;
 export const PROBE_POOL = 6;
@@ -39,15 +48,39 @@ interface CueEntry {
 
 /** Runs `n` workers over `next` until it gives nothing or the generation moves on. */
 async function pool<T>(n: number, gen: number, next: () => T | null, run: (item: T) => Promise<void>): Promise<void> {
-  const worker = async (): Promise<void> => {
+  await poolWithin(n, 0, 0, () => 0, gen, next, run);
+}
+
+/**
+ * `pool`, with `more` workers beside the `n` that take an item only while the
+ * items under way weigh less than `most` by `weight`: each of them waits
+ * until they do.
+ */
+export async function poolWithin<T>(n: number, more: number, most: number, weight: (item: T) => number, gen: number, next: () => T | null, run: (item: T) => Promise<void>): Promise<void> {
+  let load = 0;
+  let waiting: (() => void)[] = [];
+  const worker = async (i: number): Promise<void> => {
     for (;;) {
       if (gen !== _loadGeneration) return;
+      if (i >= n && load >= most) {
+        await new Promise<void>((r) => waiting.push(r));
+        continue;
+      }
       const item = next();
       if (item === null) return;
-      await run(item);
+      const w = weight(item);
+      load += w;
+      try {
+        await run(item);
+      } finally {
+        load -= w;
+        const woken = waiting;
+        waiting = [];
+        for (const wake of woken) wake();
+      }
     }
   };
-  await Promise.all(Array.from({ length: n }, worker));
+  await Promise.all(Array.from({ length: n + more }, (_, i) => worker(i)));
 }
 
 /** A gate that lets `n` through at once, the others in the order they came. */
@@ -108,7 +141,12 @@ export async function _refetchCueAudioForLoadedShow(): Promise<void> {
   // The cues' BPM is measured once their audio is all back: the measurements would take the page's time from the load.
   const releaseBpm = _holdBpm();
   try {
-    await pool(Math.min(CUE_DECODE_POOL, list.length), gen, next, async (e) => {
+    // A cue of unknown size weighs the whole allowance: it never comes with the short ones.
+    const weight = (e: CueEntry): number =>
+      typeof e.rec.fileSize === 'number' && e.rec.fileSize > 0 ? _estimateDecodedBytesForFile({ name: e.rec.filename || e.rec.filePath, size: e.rec.fileSize }) : SHORT_CUES_BYTES;
+    const core = Math.min(CUE_DECODE_POOL, list.length);
+    const more = Math.min(CUE_DECODE_POOL_SHORT, list.length) - core;
+    await poolWithin(core, more, SHORT_CUES_BYTES, weight, gen, next, async (e) => {
       if (e.rec.audioBuffer || e.rec.broken) return;
       let gaveUp = false;
       // A cue of another page that waited for a read gives its place up while the page now in view still has cues to read (never one a press waits on).

@@ -15,10 +15,11 @@
 // costs a request for dozens of them, and each entry reaches the page in a
 // buffer of its own, transferred.
 
-import { PCM_BATCH_MAX_BYTES, PCM_BATCH_MAX_ENTRIES } from '../../common/cache-batch.js';
+import { PCM_BATCH_MAX_BYTES } from '../../common/cache-batch.js';
 import {
   CACHE_READ_PIECE,
   CACHE_READ_WINDOW,
+  nextWholeBatch,
   readEntryBatch,
   readEntryParts,
   type CacheReadReply,
@@ -26,6 +27,7 @@ import {
   type CacheReadToWorker,
   type CacheWholeAnswer,
   type CacheWholeRequest,
+  type QueuedWhole,
 } from '../../platform/page/cache-route.js';
 
 /** Pieces handed to the page and not yet copied out, at most, in a paced read. */
@@ -90,8 +92,8 @@ function end(j: Job): void {
 
 /** Batch requests under way at most. */
 const BATCHES_IN_FLIGHT = 6;
-/** Whole entries asked for and not yet in a batch, oldest first. */
-const queued: { whole: number; url: string; key: string; bytes: number }[] = [];
+/** Whole entries asked for and not yet in a batch, oldest first (those wanted soon ahead of the rest). */
+const queued: (QueuedWhole & { whole: number; url: string })[] = [];
 let batches = 0;
 let sendQueued = false;
 
@@ -108,23 +110,14 @@ function splitEntryUrl(url: string): { base: string; key: string } | null {
   }
 }
 
-/** Sends the next batch of what is queued while fewer than the most are under way: the oldest entry and those after it with the same address. */
+/** Sends the next batches of what is queued while fewer than the most are under way, as nextWholeBatch picks them. */
 function sendBatches(): void {
   sendQueued = false;
   while (batches < BATCHES_IN_FLIGHT && queued.length > 0) {
-    const first = splitEntryUrl(queued[0].url)!;
-    const batch: typeof queued = [];
-    let bytes = 0;
-    for (let i = 0; i < queued.length && batch.length < PCM_BATCH_MAX_ENTRIES; ) {
-      const q = queued[i];
-      if (splitEntryUrl(q.url)!.base !== first.base || (batch.length > 0 && bytes + q.bytes > PCM_BATCH_MAX_BYTES)) {
-        i++;
-        continue;
-      }
-      batch.push(q);
-      bytes += q.bytes;
-      queued.splice(i, 1);
-    }
+    const at = nextWholeBatch(queued, batches);
+    if (!at) return;
+    const batch = at.map((i) => queued[i]);
+    for (let k = at.length - 1; k >= 0; k--) queued.splice(at[k], 1);
     batches++;
     const answered = new Set<number>();
     readEntryBatch(
@@ -201,7 +194,12 @@ function askWhole(m: CacheWholeRequest): void {
     answer({ whole: m.whole, unavailable: 'not an entry the batch route takes' });
     return;
   }
-  queued.push({ whole: m.whole, url: m.url, key: at.key, bytes: m.bytes });
+  const ask = { whole: m.whole, url: m.url, base: at.base, key: at.key, bytes: m.bytes, soon: m.soon === true };
+  // An entry wanted soon goes ahead of those that are not.
+  if (ask.soon) {
+    const after = queued.findIndex((q) => !q.soon);
+    queued.splice(after < 0 ? queued.length : after, 0, ask);
+  } else queued.push(ask);
   // The asks the page posts together go in one batch: they are sent once the messages already here have been taken.
   if (!sendQueued) {
     sendQueued = true;

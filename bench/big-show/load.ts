@@ -18,16 +18,18 @@
 // trace through each measured open there, and a JS profile of the back end
 // beside them, and prints the busiest functions of each and the page's main
 // thread's work. Every run prints the back end's CPU time through the
-// measured open, thread by thread.
+// measured open, thread by thread, and each browser process's CPU time in
+// user and system mode, its page faults and its resident memory.
 
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
-import { waitFor } from '../../test/e2e/harness.js';
+import { browserPid, waitFor } from '../../test/e2e/harness.js';
 import { ensureSoundServer, ownHome } from '../page-runner.js';
 import { connectWebSocket, type CdpConnection } from '../../platform/node/cdp.js';
 import { startTrace, type TraceEvent } from '../trace.js';
 import { readThreads } from '../visible-app.js';
+import { appProcesses } from '../process-memory.js';
 import { launchForShows, stopShowApp } from './app.js';
 import { cacheEntries, makeBigShow, scratchDir, timedOpen, type OpenTimes } from './show.js';
 
@@ -56,7 +58,7 @@ async function measure(cues: number, rows: number): Promise<{ cold: OpenTimes; w
     if (!(await waitFor(() => cacheEntries(app.dataDir) >= cues, 300_000))) throw new Error(`the decode cache holds ${cacheEntries(app.dataDir)} of ${cues} entries 300 s after the first open`);
     let endTrace: (() => Promise<TraceEvent[]>) | null = null;
     if (profileDir) {
-      endTrace = await startTrace(page, ['devtools.timeline', 'disabled-by-default-devtools.timeline']);
+      endTrace = await startTrace(page, ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'disabled-by-default-v8.gc']);
       await page.cdp.send('Profiler.enable', {}, page.sessionId);
       await page.cdp.send('Profiler.setSamplingInterval', { interval: 200 }, page.sessionId);
       await page.cdp.send('Profiler.start', {}, page.sessionId);
@@ -69,9 +71,13 @@ async function measure(cues: number, rows: number): Promise<{ cold: OpenTimes; w
     }
     const pid = app.proc.pid!;
     const threadsBefore = readThreads(pid);
+    const browser = browserPid(app.dataDir);
+    const procsBefore = browser ? browserCpu(pid, browser) : [];
     const t0 = performance.now();
     const warm = await timedOpen(page, lines);
-    printBackEndCpu(pid, threadsBefore, readThreads(pid), performance.now() - t0, cues);
+    const ms = performance.now() - t0;
+    printBackEndCpu(pid, threadsBefore, readThreads(pid), ms, cues);
+    if (browser) printBrowserCpu(procsBefore, browserCpu(pid, browser), ms, cues);
     if (profileDir) {
       const { profile: back } = await inspector!.send<{ profile: Profile }>('Profiler.stop');
       fs.mkdirSync(profileDir, { recursive: true });
@@ -122,6 +128,48 @@ function printBackEndCpu(pid: number, before: ReturnType<typeof readThreads>, af
   const others = used.filter((t) => !t.main && t.ms > 0).sort((a, b) => b.ms - a.ms);
   console.log(
     `back end CPU through the reopen at ${cues} cues: ${total.toFixed(0)} ms in ${ms.toFixed(0)} ms; main thread ${main.toFixed(0)} ms, ${others.length} other threads ${others.map((t) => `${t.name} ${t.ms.toFixed(0)}`).join(', ')}`,
+  );
+}
+
+/** One process of the browser's: its kind, its CPU time in user and system mode (ms), its page faults, and its resident memory (MB). */
+interface ProcCpu {
+  pid: number;
+  kind: string;
+  userMs: number;
+  sysMs: number;
+  faults: number;
+  rssMB: number;
+}
+
+function browserCpu(backEnd: number, browser: number): ProcCpu[] {
+  const tickMs = 10;
+  const out: ProcCpu[] = [];
+  for (const p of appProcesses(backEnd, browser)) {
+    if (p.kind === 'back end') continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${p.pid}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.push({ pid: p.pid, kind: p.kind, userMs: Number(f[11]) * tickMs, sysMs: Number(f[12]) * tickMs, faults: Number(f[7]), rssMB: p.rssMB });
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out;
+}
+
+/** The browser's processes that worked through a window of `ms`: CPU in user and system mode, page faults, resident memory after. */
+function printBrowserCpu(before: ProcCpu[], after: ProcCpu[], ms: number, cues: number): void {
+  const was = new Map(before.map((p) => [p.pid, p]));
+  const used = after
+    .map((p) => {
+      const b = was.get(p.pid);
+      return { ...p, userMs: p.userMs - (b?.userMs ?? 0), sysMs: p.sysMs - (b?.sysMs ?? 0), faults: p.faults - (b?.faults ?? 0), grewMB: p.rssMB - (b?.rssMB ?? 0) };
+    })
+    .filter((p) => p.userMs + p.sysMs > 0)
+    .sort((a, b) => b.userMs + b.sysMs - (a.userMs + a.sysMs));
+  console.log(
+    `browser CPU through the reopen at ${cues} cues, in ${ms.toFixed(0)} ms: ` +
+      used.map((p) => `${p.kind} user ${p.userMs} ms, system ${p.sysMs} ms, ${p.faults} page faults, resident ${p.rssMB.toFixed(0)} MB (${p.grewMB >= 0 ? '+' : ''}${p.grewMB.toFixed(0)})`).join('; '),
   );
 }
 

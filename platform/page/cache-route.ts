@@ -6,7 +6,7 @@
 
 import type { BridgeTransport } from '../../common/bridge-members.js';
 import type { RequestAnswer, RequestArgs, RequestChannel } from '../../common/channels.js';
-import { entryBatchSpec, PCM_BATCH_COUNT_BYTES, PCM_BATCH_PATH, type BatchEntry } from '../../common/cache-batch.js';
+import { entryBatchSpec, PCM_BATCH_COUNT_BYTES, PCM_BATCH_MAX_BYTES, PCM_BATCH_MAX_ENTRIES, PCM_BATCH_PATH, type BatchEntry } from '../../common/cache-batch.js';
 import type { PageCacheTransfers } from './handoff.js';
 
 export const CACHE_ROUTE = '/__qvrn/pcm';
@@ -268,6 +268,42 @@ export async function readEntryBatch(
   }
 }
 
+/** An entry wanted whole and not yet in a request: the batch route's address it is read from, its key and length, and whether it is wanted soon. */
+export interface QueuedWhole {
+  base: string;
+  key: string;
+  bytes: number;
+  soon: boolean;
+}
+
+/**
+ * The entries of `queued` (oldest first) that go in the next request of the
+ * batch route, by their places: the oldest and those after it from the same
+ * address, as many as a request takes. Null while `underWay` requests are
+ * under way and those would not fill one and none of them is wanted soon:
+ * the asks that come in meanwhile go with them, so thousands of entries cost
+ * a request for as many as a request takes, not for the few asked in each
+ * moment (each request costs the browser fresh memory for its body).
+ */
+export function nextWholeBatch(queued: readonly QueuedWhole[], underWay: number): number[] | null {
+  if (queued.length === 0) return null;
+  const from = queued[0].base;
+  const batch: number[] = [];
+  let bytes = 0;
+  let full = false;
+  for (let i = 0; i < queued.length && !full; i++) {
+    const q = queued[i];
+    if (q.base !== from) continue;
+    if (batch.length > 0 && bytes + q.bytes > PCM_BATCH_MAX_BYTES) full = true;
+    else {
+      batch.push(i);
+      bytes += q.bytes;
+      full = batch.length === PCM_BATCH_MAX_ENTRIES;
+    }
+  }
+  return underWay === 0 || full || batch.some((i) => queued[i].soon) ? batch : null;
+}
+
 /** Reads a body a buffer's worth at a time: straight into the buffer where the body is a byte stream. */
 interface ExactReader {
   /** The buffer's first `n` bytes filled (a byte stream hands it back as another object), or null when the body ends first. */
@@ -340,7 +376,7 @@ function exactReader(stream: ReadableStream<Uint8Array>, progress: () => void): 
  */
 export type CacheReadRequest = { id: number; url: string; start: number; end: number; total: number; paced: boolean };
 /** A small entry wanted whole, by its route address and the length the back end gave for it: read with others in one batch. */
-export type CacheWholeRequest = { whole: number; url: string; bytes: number };
+export type CacheWholeRequest = { whole: number; url: string; bytes: number; soon?: boolean };
 export type CacheReadToWorker = CacheReadRequest | CacheWholeRequest | { copied: number; buffer: ArrayBuffer | null } | { spares: ArrayBuffer[] };
 export type CacheReadDone = { id: number; done: 'ok' | 'gone' | 'unavailable'; why?: string };
 /**
@@ -371,8 +407,8 @@ const WORKER_FILE = 'dist/worklets/cache-read-worker.js';
  * network's bytes takes a thread about as long as the page takes to use them.
  */
 const READ_WORKERS = 3;
-/** Whole-entry asks sent to one worker before the next takes over: each worker's batches stay full. */
-const ASKS_PER_TURN = 32;
+/** Whole-entry asks sent to one worker before the next takes over: a batch's worth, so each worker's batches fill. */
+const ASKS_PER_TURN = PCM_BATCH_MAX_ENTRIES;
 const readWorkers: (Worker | null)[] = Array.from({ length: READ_WORKERS }, () => null);
 let nextRead = 1;
 let asksSent = 0;
@@ -485,9 +521,11 @@ export function readEntryRange(url: string, start: number, end: number, total: n
  * in a buffer of the worker's (transferred, never copied on the page's
  * thread), which goes back to the worker once `use` returns: `use` must copy
  * out what it keeps. Null when the entry is gone or no longer that long;
- * throws CacheRouteUnavailable when the route could not tell.
+ * throws CacheRouteUnavailable when the route could not tell. An entry
+ * wanted `soon` (a cue pressed, the page in view) goes in the next request,
+ * full or not; the others wait while a request is under way until they fill one.
  */
-export function readWholeEntry<T>(url: string, bytes: number, use: (entry: Uint8Array<ArrayBuffer>) => T): Promise<T | null> {
+export function readWholeEntry<T>(url: string, bytes: number, use: (entry: Uint8Array<ArrayBuffer>) => T, soon = false): Promise<T | null> {
   return new Promise((resolve, reject) => {
     const whole = nextRead++;
     try {
@@ -506,7 +544,7 @@ export function readWholeEntry<T>(url: string, bytes: number, use: (entry: Uint8
           }
         },
       });
-      w.postMessage({ whole, url: new URL(url, location.href).href, bytes } satisfies CacheReadToWorker);
+      w.postMessage({ whole, url: new URL(url, location.href).href, bytes, soon } satisfies CacheReadToWorker);
     } catch (e) {
       wanted.delete(whole);
       reject(new CacheRouteUnavailable(e instanceof Error ? e.message : String(e)));

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PCM_BATCH_MAX_BYTES, PCM_BATCH_MAX_ENTRIES, PCM_BATCH_PATH, type BatchEntry } from '../../common/cache-batch.js';
 import { _endFileReads } from '../../platform/node/file-reads.js';
 import { startOriginServer, type OriginServer } from '../../platform/node/server.js';
-import { readEntryBatch } from '../../platform/page/cache-route.js';
+import { nextWholeBatch, readEntryBatch, type QueuedWhole } from '../../platform/page/cache-route.js';
 
 let dir = '';
 let cache = '';
@@ -181,5 +181,24 @@ describe('the batch reader', () => {
         await peer.close();
       }
     }
+  });
+});
+
+describe('what the next request of the batch route takes', () => {
+  const A = 'http://127.0.0.1:1/__qvrn/pcm?t=a';
+  const B = 'http://127.0.0.1:1/__qvrn/pcm?t=b';
+  const q = (n: number, bytes = 1000, base = A, soon = false): QueuedWhole[] => Array.from({ length: n }, () => ({ base, key: key(), bytes, soon }));
+  const big = Math.floor(PCM_BATCH_MAX_BYTES / 3);
+  it.each<[what: string, queued: QueuedWhole[], underWay: number, takes: number[] | null]>([
+    ['nothing under way: what there is', q(3), 0, [0, 1, 2]],
+    ['one under way: not a few', q(3), 1, null],
+    ['one under way: a request full by count', q(PCM_BATCH_MAX_ENTRIES + 2), 1, Array.from({ length: PCM_BATCH_MAX_ENTRIES }, (_, i) => i)],
+    ['one under way: a request full by bytes', q(4, big), 1, [0, 1, 2]],
+    ['one under way: a few, one wanted soon among them', [...q(1, 1000, A, true), ...q(2)], 1, [0, 1, 2]],
+    ['one under way: a few, one wanted soon from another address', [...q(2), ...q(1, 1000, B, true)], 1, null],
+    ['only those of the oldest one\u2019s address', [...q(1), ...q(1, 1000, B), ...q(1)], 0, [0, 2]],
+    ['nothing queued', [], 0, null],
+  ])('%s', (_, queued, underWay, takes) => {
+    expect(nextWholeBatch(queued, underWay)).toEqual(takes);
   });
 });
