@@ -14,6 +14,7 @@ import { _recorderScrubAt } from '../../../recorder/take-scrub.js';
 import { closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
 import { recorderPage } from '../support/recorder-page.js';
 import { settleAudioDevices, sleep } from '../support/audio.js';
+import { sinkDips } from '../support/shortfall.js';
 
 const RATE = 48000;
 let show: OscillatorNode | null = null;
@@ -24,6 +25,8 @@ beforeAll(async () => {
   const ctx = getAudioContext();
   await ctx.resume();
   openRecorderModal();
+  // The server logs where it runs dry of a stream, so that a dip at the sink says whether the server starved.
+  await commands.logServerUnderruns(true);
   const buf = ctx.createBuffer(2, 4 * RATE, RATE);
   for (let c = 0; c < 2; c++) {
     const d = buf.getChannelData(c);
@@ -42,6 +45,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await commands.logServerUnderruns(false);
   show?.stop();
   _recorderStopAudition();
   _recTake.take = null;
@@ -82,18 +86,12 @@ describe('the take editor beside the show', () => {
     await sleep(200);
     const r = await commands.stopRecordingTimeline(id, [1000], 10, 0.02);
     const w = r.channels[0].windows;
-    // Past the recording's own edges, every 10 ms window holds the show's tone. A busy machine's
-    // late buffer to the sound server dips a window or two; a chain built at every press silenced
-    // the show for tens of windows at a time, hundreds in all.
-    let silent = 0;
-    let run = 0;
-    let longest = 0;
-    for (const x of w.slice(10, -10)) {
-      run = x.tones['1000'] < 0.1 ? run + 1 : 0;
-      if (run) silent++;
-      longest = Math.max(longest, run);
-    }
-    expect(silent, 'silent 10 ms windows').toBeLessThanOrEqual(5);
-    expect(longest * 10, 'the longest silence, ms').toBeLessThanOrEqual(30);
+    // Past the recording's own edges, every 10 ms window holds the show's tone. A chain built at every
+    // press silenced the show for tens of windows at a time, hundreds in all, with the server's streams
+    // all in time. A busy machine's late buffer to the sound server dips a window or two, and one loaded
+    // far past its processors longer: where the server ran dry of a stream, the silence is the machine's.
+    const { own, said } = sinkDips(w.slice(10, -10).map((x) => x.tones['1000']), 0.1, r.serverUnderruns, 10);
+    expect(own.flat().length, `silent 10 ms windows; ${said}`).toBeLessThanOrEqual(5);
+    expect(Math.max(0, ...own.map((run) => run.length)) * 10, `the longest silence, ms; ${said}`).toBeLessThanOrEqual(30);
   });
 });

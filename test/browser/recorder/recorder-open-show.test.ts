@@ -12,7 +12,7 @@ import { _recTake } from '../../../model/recorder.js';
 import { _recorderLoadExistingFile, closeRecorderModal, openRecorderModal } from '../../../ui/recorder/modal.js';
 import { recorderPage } from '../support/recorder-page.js';
 import { recordNodes, settleAudioDevices, sleep, until, wavBytes } from '../support/audio.js';
-import { serverDryNear } from '../support/shortfall.js';
+import { sinkDips } from '../support/shortfall.js';
 import { holdThread } from '../support/stall.js';
 import { _recorderChain } from '../../../recorder/capture.js';
 
@@ -57,8 +57,6 @@ function windowPeaks(x: Float32Array): number[] {
   return out;
 }
 
-/** The moment of a window named as `under` names it, in ms. */
-const msOf = (w: string): number => Number(w.slice(0, w.indexOf('ms')));
 /** Where a list of window levels falls under half the show's level: "window@ms:level". */
 const under = (levels: number[], from = 0): string[] => levels.flatMap((v, i) => (v < LEVEL / 2 ? [`${(from + i) * 10}ms:${v.toFixed(2)}`] : []));
 
@@ -96,13 +94,7 @@ describe('the Recorder opened beside the show', () => {
     // loaded far past its processors may still let the show's sound reach the server late now and then: a dip
     // where the server ran dry of a stream is the machine's, and only the others are counted.
     const sinkLevels = heard.channels[0].windows.slice(10, -10).map((w) => w.tones['1000']);
-    const dry = heard.serverUnderruns;
-    const dips = under(sinkLevels, 10);
-    // Runs of dipping windows, each judged as a whole: the server logs a stream running dry once, as it begins.
-    const runs: string[][] = [];
-    dips.forEach((d, i) => (i > 0 && msOf(d) - msOf(dips[i - 1]) === 10 ? runs[runs.length - 1].push(d) : runs.push([d])));
-    const own = runs.filter((r) => !serverDryNear(dry, [{ from: msOf(r[0]) / 1000, to: (msOf(r[r.length - 1]) + 10) / 1000 }])).flat();
-    const said = `windows under half level at the sink: ${dips.join(' ') || 'none'}; the server ran dry at ${dry?.map((t) => `${Math.round(t * 1000)}ms`).join(' ') || 'no moment'}`;
-    expect(own.length, said).toBeLessThan(2 * OPENS);
+    const { own, said } = sinkDips(sinkLevels, LEVEL / 2, heard.serverUnderruns, 10);
+    expect(own.flat().length, said).toBeLessThan(2 * OPENS);
   });
 });

@@ -46,6 +46,29 @@ export function serverDryNear(underruns: number[] | null, stretches: { from: num
 }
 
 /**
+ * The runs of windows one after another (10 ms each by default, the first of
+ * `levels` at window `from` of its recording) whose level is under `under`,
+ * each by the windows' places; a run the sound server ran dry of a stream
+ * beside is the machine's (the sound reached the server late) and left out of
+ * `own`. `said` words every run and where the server ran dry, for a failure.
+ */
+export function sinkDips(levels: number[], under: number, underruns: number[] | null, from = 0, windowMs = 10): { own: number[][]; said: string } {
+  const runs: number[][] = [];
+  levels.forEach((v, i) => {
+    if (!(v < under)) return;
+    const at = from + i;
+    const last = runs[runs.length - 1];
+    if (last && last[last.length - 1] === at - 1) last.push(at);
+    else runs.push([at]);
+  });
+  const sec = (w: number): number => (w * windowMs) / 1000;
+  const own = runs.filter((r) => !serverDryNear(underruns, [{ from: sec(r[0]), to: sec(r[r.length - 1] + 1) }]));
+  const ms = (w: number): string => `${w * windowMs}ms`;
+  const said = `windows under ${under} at the sink: ${runs.map((r) => (r.length > 1 ? `${ms(r[0])}-${ms(r[r.length - 1])}` : ms(r[0]))).join(' ') || 'none'}; the server ran dry at ${underruns?.map((t) => `${Math.round(t * 1000)}ms`).join(' ') || 'no moment'}`;
+  return { own, said };
+}
+
+/**
  * A path fell silent for a stretch its sound did not reach the sound server in
  * time: the machine's dropout, which tells nothing of the step. The browser
  * counts the stretches its page rendered late; a late hand-over after that
