@@ -291,12 +291,35 @@ function store(r: BpmRecord, bpm: number | null): void {
   r.bpmSource = 'detected';
 }
 
-/** Queues a record that has decoded audio and no BPM. */
-export function _bpmQueue(state: BpmRecord | null | undefined): void {
+/** The show load a waiting record was queued under, for a record a show load brought in. */
+const _queuedUnder = new WeakMap<BpmRecord, number>();
+
+/**
+ * Queues a record that has decoded audio and no BPM; with the show load it
+ * belongs to, it waits only while that load's show is the one open.
+ */
+export function _bpmQueue(state: BpmRecord | null | undefined, generation?: number): void {
   if (!state || known(state) || state._bpmQueued || !state.audioBuffer) return;
   state._bpmQueued = true;
+  if (generation !== undefined) _queuedUnder.set(state, generation);
   _bpmPending.push(state);
   _bpmPump();
+}
+
+/**
+ * Lets go of the records waiting that an older show load brought in: another
+ * show is open, nothing plays them, and their audio is free to go.
+ */
+export function _bpmDropQueuedBefore(generation: number): void {
+  let kept = 0;
+  for (const r of _bpmPending) {
+    const under = _queuedUnder.get(r);
+    if (under !== undefined && under < generation) {
+      r._bpmQueued = false;
+      _queuedUnder.delete(r);
+    } else _bpmPending[kept++] = r;
+  }
+  _bpmPending.length = kept;
 }
 
 /** Queues a streamed playlist track, to be measured from a sample of its file. */

@@ -3,7 +3,7 @@
 // record whose audio is not in memory yet (the show's audio pass, and a press
 // on a cue that has not decoded).
 
-import { _bpmQueue } from './bpm.js';
+import { _bpmDropQueuedBefore, _bpmQueue } from './bpm.js';
 import { _decodeAudioWithCache, type DiskAudio } from './decode-cache.js';
 import { _noteDecodedAudio, _wouldExceedAppStressCeiling } from './memory-ceiling.js';
 import { _tryRescueDecode } from './rescue-pool.js';
@@ -19,6 +19,7 @@ export let _loadGeneration = 0;
 /** Starts a new show load's generation and answers it. */
 export function _bumpLoadGeneration(): number {
   _loadGeneration += 1;
+  _bpmDropQueuedBefore(_loadGeneration);
   return _loadGeneration;
 }
 
@@ -145,7 +146,7 @@ async function decodeRecordAudioGated(key: string | null, rec: CueState, generat
     if (typeof rec.fileSize !== 'number' && size !== null) rec.fileSize = size;
     if (!(rec.duration > 0)) rec.duration = audio.duration;
     if (!(rec.trimOut > 0)) rec.trimOut = audio.duration;
-    _bpmQueue(rec as Parameters<typeof _bpmQueue>[0]);
+    _bpmQueue(rec as Parameters<typeof _bpmQueue>[0], generation);
   }
   rec.loading = false;
   emitPageEvent({ type: 'cue-changed', rec, key });

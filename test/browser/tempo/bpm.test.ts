@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
-import { _bpmDetect, _bpmPending, _bpmQueue, _bpmQueueTrack, _bpmRunning, _bpmSampleTrack, _emBpmEnsure, bpmFold, bpmRefine, type BpmRecord, type PcmBuffer } from '../../../audio/bpm.js';
+import { _bpmDetect, _bpmDropQueuedBefore, _bpmPending, _bpmQueue, _holdBpm, _bpmQueueTrack, _bpmRunning, _bpmSampleTrack, _emBpmEnsure, bpmFold, bpmRefine, type BpmRecord, type PcmBuffer } from '../../../audio/bpm.js';
 import { _tileReadout, PL_READOUT_CLASS } from '../../../ui/cues/readouts.js';
+import { _bumpLoadGeneration, _loadGeneration } from '../../../audio/record-audio.js';
 import { fromB64, toB64 } from '../support/backend.js';
 import { installTestBridge, type TestBridge } from '../support/bridge.js';
 import { wireScreens } from '../support/screens.js';
@@ -173,6 +174,38 @@ describe('BPM queue', { timeout: 120_000 }, () => {
     expect(typed).toMatchObject({ bpmBase: 77, bpmSource: 'typed' });
     expect(readout.textContent).toBe('120 BPM');
     expect(readout.className).toBe(`${PL_READOUT_CLASS} bpm-detected`);
+  });
+
+  it('a show load lets go of the cues an older load queued: their audio is free to go and none of them is measured; the rest wait on', async () => {
+    tb.answer('qvrn:bpm-sample', async () => ({ ok: false }));
+    const release = _holdBpm();
+    try {
+      const gen = _bumpLoadGeneration();
+      const older = { audioBuffer: clicks(100, 8, 22050) } as BpmRecord;
+      const track = { filePath: '/t.wav' } as BpmRecord;
+      const unbound = { audioBuffer: clicks(110, 8, 22050) } as BpmRecord;
+      _bpmQueue(older, gen);
+      _bpmQueueTrack(track);
+      _bpmQueue(unbound);
+      const next = _bumpLoadGeneration();
+      const newer = { audioBuffer: clicks(130, 8, 22050) } as BpmRecord;
+      _bpmQueue(newer, next);
+      // What the load now on brought in stays.
+      _bpmDropQueuedBefore(next);
+      expect(_bpmPending).toEqual([track, unbound, newer]);
+      expect(older._bpmQueued).toBe(false);
+      // A load after that one lets the newer go too; what no load brought in stays.
+      _bumpLoadGeneration();
+      expect(_bpmPending).toEqual([track, unbound]);
+      // Queued again under the load now on, it is measured as any.
+      _bpmQueue(older, _loadGeneration);
+      release();
+      expect(await until(() => !older._bpmQueued && !unbound._bpmQueued), 'measured').toBe(true);
+      expect(Math.abs(older.bpmBase! - 100)).toBeLessThanOrEqual(1);
+      expect(newer.bpmBase).toBeUndefined();
+    } finally {
+      release();
+    }
   });
 
   it('a long measurement runs in slices: the page is never held for more than a few milliseconds', async () => {
