@@ -461,6 +461,28 @@ async function decodeInBackEnd(t: PageCacheTransfers, path: string, key: string,
  */
 const _loading = new Map<string, { first: Promise<AudioBuffer>; whole: Promise<AudioBuffer> }>();
 
+/**
+ * Audio handed out whole, by key, for as long as anything still holds it (a
+ * cue of this show, or of the show before while it has not been collected):
+ * a load of the same file takes that audio as it is, with no read and no new
+ * memory. Audio once whole is never written into, so loads can share it.
+ */
+const _inReach = new Map<string, WeakRef<AudioBuffer>>();
+const _outOfReach = new FinalizationRegistry<string>((key) => {
+  if (_inReach.get(key)?.deref() === undefined) _inReach.delete(key);
+});
+
+/** Lets go of the audio kept in reach, as a window started afresh holds none: the next load of each file reads it again. */
+export function _forgetAudioInReach(): void {
+  _inReach.clear();
+}
+
+function keepInReach(key: string, audio: AudioBuffer): void {
+  if (_inReach.get(key)?.deref() === audio) return;
+  _inReach.set(key, new WeakRef(audio));
+  _outOfReach.register(audio, key);
+}
+
 /** Keys whose decode or entry write is still under way (a test's view). */
 export function _keysLoading(): string[] {
   return [..._loading.keys()];
@@ -512,6 +534,8 @@ export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudi
     key = await _hashAudioBytes(bytes);
   }
   if (!key) return decodeFresh(bytes ?? (await readDisk(input as DiskAudio)), context);
+  const held = _inReach.get(key)?.deref();
+  if (held) return held;
   // A second load of a key under way shares its audio, from the head on when it wants it so.
   const underWay = _loading.get(key);
   if (underWay) return options.playableHead ? underWay.first : underWay.whole;
@@ -565,7 +589,8 @@ export async function _decodeAudioWithCache(input: AudioInput, context: BaseAudi
   })();
   // The audio whole: what a second load of the key meanwhile, and a load that wants it whole, are given.
   const whole = run.then(async (audio) => {
-    await _filling.get(audio);
+    // Audio whose rest could be neither read nor decoded again is handed out as it is, but not to the next load.
+    if ((await _filling.get(audio)) !== false) keepInReach(k, audio);
     return audio;
   });
   _loading.set(k, { first: run, whole });

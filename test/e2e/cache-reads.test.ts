@@ -1,7 +1,8 @@
 // A reopened show's many short cues read back from the decode cache, in the
 // real app: their entries come many to a request of the cache route, as many
 // as a request takes, not a few at a time as each cue asks; the page in view's
-// come first, and the whole show's audio is in, every sample.
+// come first, and the whole show's audio is in, every sample. Opened over
+// itself while its audio is still in the page, it reads nothing.
 
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -30,7 +31,15 @@ it("reads a reopened show's short cues from the cache in requests as full as a r
   // The third page is in view when it opens.
   fs.writeFileSync(show, JSON.stringify({ schemaVersion: 1, activePageIdx: 2, pages }));
   const script = path.join(dir, 'dialogs.json');
-  fs.writeFileSync(script, JSON.stringify([{ path: show }, { path: show }]));
+  // Another show of one page, whose audio takes the first show's place between its reopens.
+  const other = path.join(dir, 'Other.qvrn');
+  const otherCues = KEYS.map((key, i) => {
+    const file = path.join(dir, `o${i}.wav`);
+    fs.writeFileSync(file, sineWav(0.5, 900 + i * 3.1, 48000));
+    return { key, row: Math.floor(i / 8), col: i % 8, filePath: file, filename: path.basename(file), fileSize: fs.statSync(file).size, duration: 0 };
+  });
+  fs.writeFileSync(other, JSON.stringify({ schemaVersion: 1, activePageIdx: 0, pages: [{ id: 1, name: 'Page 1', mirrorOrder: null, cues: otherCues }] }));
+  fs.writeFileSync(script, JSON.stringify([{ path: show }, { path: show }, { path: other }, { path: show }]));
   const app = await each.launch({ env: { QVRN_DIALOG_SCRIPT: script } });
   const page = await app.page();
   await waitFor(() => page.eval<boolean>("document.readyState === 'complete' && !!document.getElementById('sys-show-open')").catch(() => false), 15_000);
@@ -65,6 +74,14 @@ it("reads a reopened show's short cues from the cache in requests as full as a r
   await page.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }, page.sessionId);
   expect(await waitFor(() => workers.length >= 3, 10_000), 'the reading workers watched').toBe(true);
   try {
+    // Opened over itself, its audio still in the page: every cue takes that audio again, and nothing is read.
+    await open();
+    expect(asked, 'requests while the audio is held').toEqual([]);
+    // Once another show has taken its place and the page has collected its garbage, the next open reads the cache.
+    await open();
+    // Twice: what the first collection lets go of can hold more, which the second takes.
+    for (let i = 0; i < 2; i++) await page.cdp.send('HeapProfiler.collectGarbage', {}, page.sessionId);
+    asked.length = 0;
     await open();
   } finally {
     off();

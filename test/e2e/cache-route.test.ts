@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, pressKey, recordMainOutput, removeDataDir, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
+import { choosePrompt, consoleLines, dismissSplash, dropOnKey, launchApp, makeDataDir, pcm16Wav, pressKey, recordMainOutput, removeDataDir, waitFor, type AppUnderTest, type PageHandle } from './harness.js';
 
 let app: AppUnderTest;
 let page: PageHandle;
@@ -112,7 +112,7 @@ describe('a cue load from the cache', () => {
       const decode = BaseAudioContext.prototype.decodeAudioData;
       BaseAudioContext.prototype.decodeAudioData = function (...a) { window.__decodes++; return decode.apply(this, a); };
       const make = BaseAudioContext.prototype.createBuffer;
-      BaseAudioContext.prototype.createBuffer = function (...a) { const b = make.apply(this, a); window.__made.push(b); return b; };
+      BaseAudioContext.prototype.createBuffer = function (...a) { const b = make.apply(this, a); window.__made.push(new WeakRef(b)); return b; };
     })()`);
 
     const load = async (slot: string): Promise<void> => {
@@ -129,8 +129,19 @@ describe('a cue load from the cache', () => {
         const b = fs.existsSync(entryPath) ? fs.statSync(entryPath).size : -2;
         return a === b && a > 24 ? fs.readFileSync(entryPath) : null;
       }, 20_000)) ?? Buffer.alloc(0);
+    // Kept weakly: what the page lets go of must be free to go.
+    const other = path.join(dataDir, 'Other Tone.wav');
+    fs.writeFileSync(other, pcm16Wav(4800, 2, 48_000, (i, c) => Math.round(8000 * Math.sin((i * (c + 2)) / 9))));
+    const letGo = async (slots: string[]): Promise<void> => {
+      for (const slot of slots) {
+        await dropOnKey(page, slot, [other]);
+        await choosePrompt(page, 'Replace');
+        await waitFor(() => page.eval<boolean>(`(() => { const t = document.querySelector('#cues-grid .cue-button[data-key="${slot}"]'); return t.textContent.includes('Other Tone') && !t.classList.contains('loading'); })()`), 20_000);
+      }
+      for (let i = 0; i < 2; i++) await page.cdp.send('HeapProfiler.collectGarbage', {}, page.sessionId);
+    };
     /** The last buffer made in the page, channel by channel, as digests. */
-    const lastMade = (): Promise<string[]> => channelDigests('__made[window.__made.length - 1]');
+    const lastMade = (): Promise<string[]> => channelDigests('__made[window.__made.length - 1].deref()');
 
     await load('1');
     expect(await page.eval('window.__decodes')).toBe(1);
@@ -140,13 +151,23 @@ describe('a cue load from the cache', () => {
     expect(entry.length).toBe(24 + 8 * frames);
     const channels = [sha(entry.subarray(24, 24 + 4 * frames)), sha(entry.subarray(24 + 4 * frames))];
 
+    // A second tile of the file while the first still holds its audio takes that audio: nothing read, made or decoded.
+    const made = await page.eval<number>('window.__made.length');
     await load('2');
     expect(await page.eval('window.__decodes')).toBe(1);
+    expect(await page.eval('window.__made.length')).toBe(made);
+
+    // Both tiles take other audio and the page's garbage is collected: the next load reads the entry.
+    await letGo(['1', '2']);
+    const decoded = await page.eval<number>('window.__decodes');
+    await load('3');
+    expect(await page.eval('window.__decodes')).toBe(decoded);
     expect(await lastMade()).toEqual(channels);
 
     fs.truncateSync(entryPath, entry.length - 100);
-    await load('3');
-    expect(await page.eval('window.__decodes')).toBe(2);
+    await letGo(['3']);
+    await load('4');
+    expect(await page.eval('window.__decodes')).toBe(decoded + 1);
     const rewritten = await waitFor(async () => ((await settledEntry()).length === entry.length ? fs.readFileSync(entryPath) : null), 20_000);
     expect(sha(rewritten ?? Buffer.alloc(0))).toBe(sha(entry));
   });
@@ -506,6 +527,40 @@ describe('loads that never hold the page or read what they need not', () => {
     expect(await page.eval<number>('window.__fresh')).toBe(before + 1);
     await waitFor(() => fs.existsSync(entry) && fs.statSync(entry).size === 24 + 8 * frames, 30_000);
     expect(await samplesWrong('__pruned', file, frames)).toEqual([0, 0]);
+  });
+
+  it('gives no later drop the audio of a long file whose rest could be neither read nor decoded again: that drop reads the file anew', async () => {
+    // A length of its own: a song of another test's length is the same audio, which a tile may still hold.
+    const frames = 610 * 48_000;
+    const file = cachedSong('Spoilt Meanwhile.wav', frames);
+    const entry = entryOf(file);
+    const original = fs.readFileSync(file);
+    const lines = await consoleLines(page);
+    await page.eval(`(() => {
+      window.__spoilt = [];
+      const make = BaseAudioContext.prototype.createBuffer;
+      BaseAudioContext.prototype.createBuffer = function (...a) { const b = make.apply(this, a); if (a[1] === ${frames}) window.__spoilt.push(b); return b; };
+    })()`);
+    await dropOnSlot('D', file);
+    const tile = `document.querySelector('#cues-grid .cue-button[data-key="D"]')`;
+    const deadline = Date.now() + 20_000;
+    while (!(await page.eval<boolean>(`${tile}.classList.contains('filled') && !${tile}.classList.contains('loading')`))) {
+      if (Date.now() > deadline) throw new Error('the cue never landed');
+    }
+    // The entry pruned while the rest is read, and the file unreadable as audio for a while: the audio handed
+    // over keeps a hole.
+    fs.rmSync(entry);
+    fs.writeFileSync(file, Buffer.alloc(original.length));
+    const told = await waitFor(() => lines.some((l) => l.startsWith('[decode-cache] the rest of a cached file could not be read or decoded')), 30_000);
+    expect(told).toBe(true);
+    expect(await page.eval<number>(`window.__spoilt[0].getChannelData(1)[${frames - 1}]`)).toBe(0);
+    // The file as it was: the same bytes, the same key.
+    fs.writeFileSync(file, original);
+    await dropOnSlot('F', file);
+    expect(await landed('F')).toBe(true);
+    expect(await page.eval<number>('window.__spoilt.length')).toBe(2);
+    await waitFor(() => page.eval<boolean>(`window.__spoilt[1].getChannelData(1)[${frames - 1}] !== 0`), 30_000);
+    expect(await samplesWrong('__spoilt[1]', file, frames)).toEqual([0, 0]);
   });
 
   it('lands short cached cues dropped together with every sample of their entries and no decode; one whose entry was cut short is decoded afresh and its entry written again', async () => {

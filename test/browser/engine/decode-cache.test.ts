@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { _decodeAudioWithCache, _decodeCachedPcm, _getDecoderContext, _hashAudioBytes, _keysLoading } from '../../../audio/decode-cache.js';
+import { _decodeAudioWithCache, _decodeCachedPcm, _forgetAudioInReach, _getDecoderContext, _hashAudioBytes, _keysLoading } from '../../../audio/decode-cache.js';
 import { _encodeCachedPcm, _readPcmCacheHeader } from '../../../audio/pcm-cache-file.js';
 import { _runFfmpegRescue, _tryRescueDecode } from '../../../audio/rescue-pool.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
@@ -126,12 +126,17 @@ describe('decoding real files through the cache', () => {
     const entry = await waitForEntry(key, validEntry);
     expect(entry.byteLength).toBe(24 + 4 * first.numberOfChannels * first.length);
 
+    // As in a window started afresh: the first load's audio is no longer there to take.
+    _forgetAudioInReach();
     const decodes = countDecodes();
     const writes = bridgeCalls.write;
+    const reads = bridgeCalls.read;
     try {
       const second = await _decodeAudioWithCache(f.bytes.slice(), getAudioContext());
       expect(decodes.count).toBe(0);
       expect(bridgeCalls.write).toBe(writes);
+      expect(bridgeCalls.read - reads).toBe(1);
+      expect(second).not.toBe(first);
       sameSamples(first, second);
     } finally {
       decodes.restore();
@@ -165,6 +170,23 @@ describe('decoding real files through the cache', () => {
     expect(_keysLoading()).not.toContain(key);
   });
 
+  it('a load of a file whose audio is still held takes that audio as it is: no read, no decode, no write', async () => {
+    const f = await fixture('wav16', { freq: 425 });
+    const key = (await _hashAudioBytes(f.bytes))!;
+    const first = await _decodeAudioWithCache(f.bytes.slice(), getAudioContext());
+    await waitForEntry(key, validEntry);
+    const decodes = countDecodes();
+    const before = { ...bridgeCalls };
+    try {
+      expect(await _decodeAudioWithCache(f.bytes.slice(), getAudioContext())).toBe(first);
+      expect(await _decodeAudioWithCache(f.bytes.slice(), getAudioContext(), { playableHead: true })).toBe(first);
+      expect(decodes.count).toBe(0);
+      expect(bridgeCalls).toEqual(before);
+    } finally {
+      decodes.restore();
+    }
+  });
+
   it('decodes a damaged entry afresh and rewrites it', async () => {
     const f = await fixture('wav16', { freq: 410 });
     const key = (await _hashAudioBytes(f.bytes))!;
@@ -173,6 +195,7 @@ describe('decoding real files through the cache', () => {
 
     // Cut short: the header declares more samples than the file holds.
     expect(await storeEntry(key, good.subarray(0, good.byteLength - 100))).toBe(true);
+    _forgetAudioInReach();
     const decodes = countDecodes();
     try {
       sameSamples(first, await _decodeAudioWithCache(f.bytes.slice(), getAudioContext()));

@@ -30,6 +30,7 @@ import { _buildShowFileJson, _qvrnShowItemCount } from '../../../show/document.j
 import { _applyShowFileJson, loadShowFromPath, saveShowFile } from '../../../show/showfile.js';
 import { DEVICE_ROUTING_UI, _loadRoutingPrefs } from '../../../services/features.js';
 import { getAudioContext } from '../../../audio/shared-context.js';
+import { _forgetAudioInReach } from '../../../audio/decode-cache.js';
 import { toneBuffer, until } from '../support/audio.js';
 import { installDiskBridge, installTestBridge } from '../support/bridge.js';
 import { mountPage, settle, wavBytes } from '../support/page.js';
@@ -704,6 +705,8 @@ describe('the audio of an opened show comes back', () => {
       for (const round of ['open', 'reopen']) {
         declined.length = 0;
         c.asked.length = 0;
+        // The reopen takes the same road as the open: the first load's audio is not there to take again.
+        _forgetAudioInReach();
         await openWithin(20_000);
         expect(declined.sort(), round).toEqual(['ffmpeg-error', 'short', 'short', 'short', 'short', 'short', 'short']);
         // Each cue asked the back end, then read its file on the page, within one place of four.
