@@ -1,15 +1,19 @@
 // A big show's audio coming back from the decode cache, at three sizes: 500,
 // 2,000 and 10,000 cues on grid pages, each cue its own WAV, and beside them
 // as many playlist rows, each its own WAV too; each size its own show file in
-// an app of its own. Each show is opened twice through the System tab's Open
+// an app of its own. Each show is opened through the System tab's Open
 // button: the first open fills the decode cache (and the rows' lengths
-// beside it), the second, measured, reads it. The whole show's audio must be
+// beside it); the second opens it over itself, its audio still in the page,
+// which takes that audio again; then a page of other audio is opened, the
+// page's garbage collected, and the show opened once more, measured, reading
+// every cue's audio from the cache. The whole show's audio must be
 // back within 5 s at 2,000 cues and within 3 s at 10,000, the time per cue at
 // the largest size no more than 1.2 times the time per cue at the smallest (a
 // load that costs the same per cue at any size), the page in view playable
 // within 1.5 s at every size, and the rows' lengths back from the cache
 // within 0.5 s a thousand rows (a reopen that looks at no row's file). Exits
-// non-zero on a miss.
+// non-zero on a miss. The reopen over itself is held to the same all-back
+// and page-in-view targets.
 // `QVRN_BIG_SHOW_SIZES=500,1000,2000` measures other sizes (the first and
 // last are compared; a size takes the all-back target of the largest of
 // 2,000 and 10,000 it reaches), `QVRN_BIG_SHOW_ROWS=0.5` puts half as many
@@ -31,7 +35,7 @@ import { startTrace, type TraceEvent } from '../trace.js';
 import { readThreads } from '../visible-app.js';
 import { appProcesses } from '../process-memory.js';
 import { launchForShows, stopShowApp } from './app.js';
-import { cacheEntries, makeBigShow, scratchDir, timedOpen, type OpenTimes } from './show.js';
+import { cacheEntries, KEYS, makeBigShow, scratchDir, timedOpen, type OpenTimes } from './show.js';
 
 const SIZES = (process.env.QVRN_BIG_SHOW_SIZES ?? '500,2000,10000').split(',').map(Number).filter((n) => n > 0);
 /** The whole show's audio back within this many ms, for a show of at least so many cues. */
@@ -45,17 +49,25 @@ const FIRST_PAGE_MS = 1500;
 const ROWS_PER_CUE = Number(process.env.QVRN_BIG_SHOW_ROWS ?? 1);
 const ROWS_MS_PER_1000 = 500;
 
-async function measure(cues: number, rows: number): Promise<{ cold: OpenTimes; warm: OpenTimes }> {
+async function measure(cues: number, rows: number): Promise<{ cold: OpenTimes; held: OpenTimes; warm: OpenTimes }> {
   const dir = scratchDir(`big-show-${cues}`);
   const show = makeBigShow(dir, cues, 1, rows);
+  // One page of other audio (two-second cues), opened between the reopens so that the big show's audio can go.
+  const other = makeBigShow(fs.mkdtempSync(path.join(dir, 'other-')), KEYS.length, 2);
   const profileDir = process.env.QVRN_BIG_SHOW_PROFILE;
   // The back end's inspector on a port of its own, for its profile through the measured open.
-  const { app, page, lines } = await launchForShows(dir, [show, show], profileDir ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : {});
+  const { app, page, lines } = await launchForShows(dir, [show, show, other, show], profileDir ? { NODE_OPTIONS: '--inspect=127.0.0.1:0' } : {});
   let inspector: CdpConnection | null = null;
   try {
     const cold = await timedOpen(page, lines);
     // The cache writes land in the background: the measured open waits until every cue's entry is in the cache.
     if (!(await waitFor(() => cacheEntries(app.dataDir) >= cues, 300_000))) throw new Error(`the decode cache holds ${cacheEntries(app.dataDir)} of ${cues} entries 300 s after the first open`);
+    // The show opened again over itself, its audio still in the page: the operator's reopen of the show in hand.
+    const held = await timedOpen(page, lines);
+    // Another show in its place, and the page's garbage collected: nothing of the big show's audio is left to take again.
+    await timedOpen(page, lines);
+    // Twice: what the first collection lets go of can hold more, which the second takes.
+    for (let i = 0; i < 2; i++) await page.cdp.send('HeapProfiler.collectGarbage', {}, page.sessionId);
     let endTrace: (() => Promise<TraceEvent[]>) | null = null;
     if (profileDir) {
       endTrace = await startTrace(page, ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'disabled-by-default-v8.gc']);
@@ -91,7 +103,7 @@ async function measure(cues: number, rows: number): Promise<{ cold: OpenTimes; w
       fs.writeFileSync(path.join(profileDir, `show-${cues}.trace.json`), JSON.stringify({ traceEvents: events }));
       printWork(events, cues);
     }
-    return { cold, warm };
+    return { cold, held, warm };
   } finally {
     inspector?.close();
     await stopShowApp(app);
@@ -187,7 +199,7 @@ async function main(): Promise<void> {
   const stopSound = await ensureSoundServer();
   let code = 0;
   try {
-    const rows: { cues: number; rows: number; cold: OpenTimes; warm: OpenTimes }[] = [];
+    const rows: { cues: number; rows: number; cold: OpenTimes; held: OpenTimes; warm: OpenTimes }[] = [];
     for (const cues of SIZES) {
       const n = Math.round(cues * ROWS_PER_CUE);
       const r = await measure(cues, n);
@@ -195,6 +207,7 @@ async function main(): Promise<void> {
       const kinds = (t: OpenTimes): string => `cues ${String(t.cues).padStart(6)} ms` + (n > 0 ? `, rows ${String(t.rows).padStart(6)} ms` : '');
       console.log(
         `${String(cues).padStart(5)} cues + ${String(n).padStart(5)} rows   first open: page in view ${r.cold.firstPage.toFixed(0).padStart(6)} ms, all ${String(r.cold.all).padStart(6)} ms (${kinds(r.cold)})` +
+          `   reopen (audio held): page in view ${r.held.firstPage.toFixed(0).padStart(6)} ms, all ${String(r.held.all).padStart(6)} ms` +
           `   reopen (cache): page in view ${r.warm.firstPage.toFixed(0).padStart(6)} ms, all ${String(r.warm.all).padStart(6)} ms (${kinds(r.warm)}), ${(r.warm.all / cues).toFixed(2)} ms a cue` +
           (n > 0 ? `, rows ${((r.warm.rows / n) * 1000).toFixed(0)} ms a thousand (first open ${((r.cold.rows / n) * 1000).toFixed(0)})` : ''),
       );
@@ -205,10 +218,16 @@ async function main(): Promise<void> {
     const checks: [string, boolean][] = [
       ...rows.flatMap((r): [string, boolean][] => {
         const ms = ALL_BACK_MS.find(([cues]) => r.cues >= cues)?.[1];
-        return ms === undefined ? [] : [[`all audio of ${r.cues} cues back from the cache within ${ms} ms (${r.warm.all} ms)`, r.warm.all <= ms]];
+        return ms === undefined
+          ? []
+          : [
+              [`all audio of ${r.cues} cues back from the cache within ${ms} ms (${r.warm.all} ms)`, r.warm.all <= ms],
+              [`all audio of ${r.cues} cues back within ${ms} ms, reopened over itself (${r.held.all} ms)`, r.held.all <= ms],
+            ];
       }),
       [`time per cue at ${big.cues} at most ${PER_CUE_RATIO} x at ${small.cues} (${ratio.toFixed(2)} x)`, ratio <= PER_CUE_RATIO],
       ...rows.map((r): [string, boolean] => [`page in view playable within ${FIRST_PAGE_MS} ms at ${r.cues} cues (${r.warm.firstPage.toFixed(0)} ms)`, r.warm.firstPage <= FIRST_PAGE_MS]),
+      ...rows.map((r): [string, boolean] => [`page in view playable within ${FIRST_PAGE_MS} ms at ${r.cues} cues, reopened over itself (${r.held.firstPage.toFixed(0)} ms)`, r.held.firstPage <= FIRST_PAGE_MS]),
       ...rows
         .filter((r) => r.rows > 0)
         .map((r): [string, boolean] => [
