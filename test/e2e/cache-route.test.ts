@@ -185,6 +185,15 @@ const dropOnSlot = (slot: string, file: string): Promise<void> => dropOnKey(page
 const landed = (slot: string): Promise<boolean> =>
   waitFor(() => page.eval<boolean>(`(() => { const t = document.querySelector('#cues-grid .cue-button[data-key="${slot}"]'); return t.classList.contains('filled') && !t.classList.contains('loading') && !t.classList.contains('broken'); })()`), 30_000);
 
+/** Waits for a drop to land, looking as often as the page answers: what comes next must catch the rest still being read. */
+async function landedAtOnce(slot: string): Promise<void> {
+  const tile = `document.querySelector('#cues-grid .cue-button[data-key="${slot}"]')`;
+  const deadline = Date.now() + 20_000;
+  while (!(await page.eval<boolean>(`${tile}.classList.contains('filled') && !${tile}.classList.contains('loading')`))) {
+    if (Date.now() > deadline) throw new Error('the cue never landed');
+  }
+}
+
 /** Watches the cache folder every few milliseconds: the sizes its entry was seen at, and the partial files seen. */
 function watchCache(entry: string): { stop(): { sizes: number[]; parts: string[] } } {
   const sizes = new Set<number>();
@@ -515,11 +524,7 @@ describe('loads that never hold the page or read what they need not', () => {
       BaseAudioContext.prototype.createBuffer = function (...a) { const b = make.apply(this, a); if (a[1] === ${frames}) window.__pruned = b; return b; };
     })()`);
     await dropOnSlot('E', file);
-    const tile = `document.querySelector('#cues-grid .cue-button[data-key="E"]')`;
-    const deadline = Date.now() + 20_000;
-    while (!(await page.eval<boolean>(`${tile}.classList.contains('filled') && !${tile}.classList.contains('loading')`))) {
-      if (Date.now() > deadline) throw new Error('the cue never landed');
-    }
+    await landedAtOnce('E');
     // Gone while its rest is still being read (a prune): this stretch or the next cannot be read.
     fs.rmSync(entry);
     expect(await page.eval<number>(`window.__pruned.getChannelData(1)[${frames - 1}]`)).toBe(0);
@@ -542,11 +547,7 @@ describe('loads that never hold the page or read what they need not', () => {
       BaseAudioContext.prototype.createBuffer = function (...a) { const b = make.apply(this, a); if (a[1] === ${frames}) window.__spoilt.push(b); return b; };
     })()`);
     await dropOnSlot('D', file);
-    const tile = `document.querySelector('#cues-grid .cue-button[data-key="D"]')`;
-    const deadline = Date.now() + 20_000;
-    while (!(await page.eval<boolean>(`${tile}.classList.contains('filled') && !${tile}.classList.contains('loading')`))) {
-      if (Date.now() > deadline) throw new Error('the cue never landed');
-    }
+    await landedAtOnce('D');
     // The entry pruned while the rest is read, and the file unreadable as audio for a while: the audio handed
     // over keeps a hole.
     fs.rmSync(entry);
