@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HEAD_LOAD, LRU_CAP, type FullBufferRecord } from '../../../audio/full-buffer-store.js';
+import { _forgetAudioInReach } from '../../../audio/decode-cache.js';
 import { countDecodes, removeBackend } from '../support/backend.js';
 
 /** A small mono 16-bit WAV whose samples depend on `seed`, so every seed is its own file. */
@@ -32,6 +33,8 @@ let decodes: ReturnType<typeof countDecodes>;
 beforeEach(() => {
   removeBackend();
   HEAD_LOAD.flush();
+  // What the store decodes is counted as a window started afresh would: no audio of an earlier test to take again.
+  _forgetAudioInReach();
   decodes = countDecodes();
 });
 afterEach(() => {
@@ -45,6 +48,8 @@ describe('full-buffer store', () => {
     for (const r of recs) expect(await HEAD_LOAD.decodeFull(r)).toBeInstanceOf(AudioBuffer);
     expect(decodes.count).toBe(9);
     expect(recs.map((r) => HEAD_LOAD.peek(r) !== null)).toEqual([false, true, true, true, true, true, true, true, true]);
+    // Once the audio the store let go of has been collected.
+    _forgetAudioInReach();
     await HEAD_LOAD.decodeFull(recs[0]);
     expect(decodes.count).toBe(10);
     // The store keeps its buffers to itself: the record gains nothing.
