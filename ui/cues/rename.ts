@@ -1,7 +1,7 @@
 // Renaming a cue page: the rename dialog (the page's whole settings dialog,
 // with its colour strip and Delete Page button) and the in-place rename of the
 // side panel's page name. Both trim, refuse an empty name, and end by
-// repainting the page tabs.
+// bringing that page's tab up to date.
 
 import { _wireTypingBox } from '../kit/dom.js';
 import { _appShowPrompt } from '../../services/operator.js';
@@ -11,7 +11,7 @@ import { _i18nTitle } from '../kit/i18n.js';
 import { _qvrnSwatchDotsHtml, _setPageCategory } from './colors.js';
 import { _cuePages, _currentCuePageIdx, cueState, type CuePage, _pageSharedCategory } from '../../model/cues.js';
 import { _promptDeletePage } from './pages.js';
-import { renderCuePageTabs } from './tabs.js';
+import { _refreshCuePageTabs } from './tabs.js';
 import { _cueMirrorPageMode, _sidePanelCuePageIdx } from './mirror.js';
 
 const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
@@ -107,7 +107,7 @@ export async function _beginRenameCuePageInline(tab: HTMLElement): Promise<void>
     const name = _committedPageName(typed);
     if (name === null) return;
     page.name = name;
-    renderCuePageTabs();
+    _refreshCuePageTabs([idx]);
   } catch {
     /* a dialog that could not be shown ends the rename */
   }
@@ -149,7 +149,7 @@ export function _beginRenameSidePanelCuePageInline(): void {
   const finish = (commit: boolean): void => {
     const name = commit ? _committedPageName(input.value) : null;
     if (name !== null) page.name = name;
-    renderCuePageTabs();
+    _refreshCuePageTabs([idx]);
     if (input.isConnected) input.replaceWith(nameSpan(page.name));
   };
   _wireTypingBox(input, finish);

@@ -166,11 +166,15 @@ describe('renaming a page', () => {
     await openDialog();
     expect(promptText()?.startsWith('Rename Page 1 — “<i>"Intro" & \'out\'</i>”:')).toBe(true);
     expect(renameInput()?.value).toBe('<i>"Intro" & \'out\'</i>');
+    const row = (): Element[] => Array.from(document.querySelectorAll('#cues-page-row .page-tab, #cues-page-mini-tabs > *'));
+    const before = row();
     renameInput()!.value = '   Doors   ';
     renameInput()!.dispatchEvent(new Event('input'));
     enter();
     await settle();
     expect(tabs()).toEqual(['Doors', 'P2']);
+    // Its tab is renamed in place: a big show's row is not built again for one name.
+    expect(row().every((t, i) => t === before[i]) && row().length === before.length, 'the same tabs after the rename').toBe(true);
     await openDialog();
     renameInput()!.value = '   ';
     renameInput()!.dispatchEvent(new Event('input'));
@@ -248,9 +252,12 @@ describe('renaming a page', () => {
     _setCueMirrorPageMode('extend', 1);
     byId('panel-page-name').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
     const input = document.querySelector('.panel-page-name-input') as HTMLInputElement;
+    const before = Array.from(document.querySelectorAll('#cues-page-row .page-tab'));
     input.value = 'Side';
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(tabs()).toEqual(['P1', 'Side']);
+    expect(byId('panel-page-name').textContent).toBe('Side');
+    expect(Array.from(document.querySelectorAll('#cues-page-row .page-tab')).every((t, i) => t === before[i]), 'the same tabs after the rename').toBe(true);
   });
 });
 
