@@ -14,7 +14,7 @@ import { _t } from '../services/i18n.js';
 import { _appShowPrompt, _recorderToast, _recorderToastShown } from '../services/operator.js';
 import { _buildShowFileJson, _qvrnShowFolder } from './document.js';
 import { _pkgBase } from './package.js';
-import { _bytesInSlices, _formPieces, _piecesAre, _samePieces, _showTextInSlices, type ShowText } from './show-text.js';
+import { _bytesInSlices, _formPieces, _piecesAre, _samePieces, _showFormsInSlices, _showPrettyInSlices, type ShowForms } from './show-text.js';
 
 export const RECOVERY_SUFFIX = ' (recovery).qvrn';
 /** How long after a change its copy is asked for: changes that come in a burst make one copy. */
@@ -415,7 +415,7 @@ function settled(): void {
 /** The parts of the show that say what is in view, not what it holds. */
 const VIEW_KEYS = ['activePageIdx', 'activePlaylistId', 'activeAnnSetId'] as const;
 
-function viewOf(text: ShowText): Record<string, unknown> {
+function viewOf(text: ShowForms): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const f of text.forms) if ((VIEW_KEYS as readonly string[]).includes(f.key)) out[f.key] = f.value;
   return out;
@@ -466,16 +466,20 @@ export async function _recoveryCheck(): Promise<void> {
   _toldSinceLook = false;
   _lookedAt = pageClock().now();
   _busy = true;
+  // Whether this look was stopped by a change told meanwhile; a look that ran to its end counts the stops afresh.
+  let stopped = false;
   try {
     // The show is read a stretch at a time; a change told meanwhile starts the look again (a burst of them only so often).
-    const text = await _showTextInSlices(withoutOwnWork, () => _toldSinceLook && _stopsInARow < RECOVERY_MAX_STOPS).catch(() => undefined);
+    // The look reads its compact form alone: most looks (the operator's input that changed nothing, a page switch) write nothing.
+    const stop = (): boolean => _toldSinceLook && _stopsInARow < RECOVERY_MAX_STOPS;
+    const text = await _showFormsInSlices(withoutOwnWork, stop).catch(() => undefined);
     if (text === undefined) return;
     if (text === null) {
+      stopped = true;
       _stopsInARow += 1;
       _again = true;
       return;
     }
-    _stopsInARow = 0;
     if (_leaving) return;
     const file = `${_openFile() ?? ''}\n`;
     const form = _formPieces(text);
@@ -500,7 +504,17 @@ export async function _recoveryCheck(): Promise<void> {
         settled();
         return;
       }
-      const json = await _bytesInSlices(copyPieces(text.pretty));
+      // The copy's text, written now: a change told meanwhile starts the look again, as above.
+      const pretty = await _showPrettyInSlices(stop).catch(() => undefined);
+      if (pretty === undefined) return;
+      if (pretty === null) {
+        stopped = true;
+        _stopsInARow += 1;
+        _again = true;
+        return;
+      }
+      if (_leaving) return;
+      const json = await _bytesInSlices(copyPieces(pretty));
       if (_leaving) return;
       const supersedes = [...(_ownPath && _ownPath !== path && !_keepOldOwn ? [_ownPath] : []), ..._opened].filter((p) => p !== path);
       const answer = (await bridge.writeRecoveryCopy({ path, json, supersedes })) as { ok?: unknown; error?: unknown } | null;
@@ -536,6 +550,7 @@ export async function _recoveryCheck(): Promise<void> {
     console.warn('[show] the recovery copy could not be handed over:', e);
   } finally {
     _busy = false;
+    if (!stopped) _stopsInARow = 0;
     if (_again) {
       _again = false;
       if (_cleanNext) {

@@ -3,8 +3,9 @@
 // whenever a few milliseconds have gone, so that no task of a big show's
 // copy grows with the show. The text stays in pieces (an item each), never
 // joined whole: the pieces, joined, are byte for byte the text a save
-// writes, and beside them each key's pieces in the compact form the show is
-// compared in, which is compared a piece at a time too.
+// writes. Apart from them (a look at the show that finds nothing to write
+// needs no more) each key's pieces in the compact form the show is compared
+// in, which is compared a piece at a time too.
 
 import { _showParts } from '../model/show-blocks.js';
 
@@ -22,9 +23,12 @@ export interface KeyForm {
   value?: unknown;
 }
 
-export interface ShowText {
+export interface ShowForms {
   /** Each key's compact form, in file order; a key whose value writes nothing is left out. */
   forms: KeyForm[];
+}
+
+interface ShowText extends ShowForms {
   /** The document as a save writes it (two-space indents): its pieces, whose join is the whole. */
   pretty: string[];
 }
@@ -53,54 +57,81 @@ function pacer(stop: () => boolean, sliceMs: number): () => Promise<boolean> {
 }
 
 /**
- * The show's document as text, a stretch at a time; null when `stop` says so
- * at one of the page's turns (the show changed meanwhile: the pieces written
- * so far may be of the show before it).
+ * The show's document written a stretch at a time: its compact form through
+ * `replacer` (none without one), and the text a save writes when `pretty`;
+ * null when `stop` says so at one of the page's turns (the show changed
+ * meanwhile: the pieces written so far may be of the show before it).
  */
-export async function _showTextInSlices(replacer: Replacer, stop: () => boolean = () => false, sliceMs = SHOW_TEXT_SLICE_MS): Promise<ShowText | null> {
+async function writeInSlices(replacer: Replacer | null, pretty: boolean, stop: () => boolean, sliceMs: number): Promise<ShowText | null> {
   const next = pacer(stop, sliceMs);
   const forms: KeyForm[] = [];
   // The text's pieces: each entry after the first goes after its comma. A value is written inside the
   // object or list it stands in, so that the writer indents it as the whole document does.
-  const pretty: string[] = ['{\n'];
-  const entry = (text: string): void => {
-    pretty.push(pretty.length > 1 ? `,\n${text}` : text);
+  const text: string[] = ['{\n'];
+  const entry = (t: string): void => {
+    text.push(text.length > 1 ? `,\n${t}` : t);
   };
   for (const part of _showParts()) {
     const name = JSON.stringify(part.key);
     if ('value' in part) {
-      const text = JSON.stringify({ [part.key]: part.value }, null, 2).slice(2, -2);
-      if (text) entry(text);
-      const compact = JSON.stringify({ [part.key]: part.value }, replacer).slice(1, -1);
-      if (compact) forms.push({ key: part.key, pieces: [compact], value: part.value });
+      if (pretty) {
+        const t = JSON.stringify({ [part.key]: part.value }, null, 2).slice(2, -2);
+        if (t) entry(t);
+      }
+      if (replacer) {
+        const compact = JSON.stringify({ [part.key]: part.value }, replacer).slice(1, -1);
+        if (compact) forms.push({ key: part.key, pieces: [compact], value: part.value });
+      }
     } else {
       const compact: string[] = [`${name}:[`];
+      let written = 0;
       for (let i = 0; i < part.count; i++) {
         const item = part.item(i);
         if (item === null || item === undefined) continue;
-        // `{\n  "k": [\n` and `\n  ]\n}` cut off: the item as the document's list holds it.
-        const text = JSON.stringify({ k: [item] }, null, 2).slice(11, -6);
-        const first = compact.length === 1;
-        if (first) entry(`  ${name}: [\n${text}`);
-        else pretty.push(`,\n${text}`);
-        const form = (JSON.stringify(item, replacer) as string | undefined) ?? 'null';
-        compact.push(first ? form : `,${form}`);
+        const first = written++ === 0;
+        if (pretty) {
+          // `{\n  "k": [\n` and `\n  ]\n}` cut off: the item as the document's list holds it.
+          const t = JSON.stringify({ k: [item] }, null, 2).slice(11, -6);
+          if (first) entry(`  ${name}: [\n${t}`);
+          else text.push(`,\n${t}`);
+        }
+        if (replacer) {
+          const form = (JSON.stringify(item, replacer) as string | undefined) ?? 'null';
+          compact.push(first ? form : `,${form}`);
+        }
         if (!(await next())) return null;
       }
-      if (compact.length > 1) pretty.push('\n  ]');
-      else entry(`  ${name}: []`);
+      if (pretty) {
+        if (written > 0) text.push('\n  ]');
+        else entry(`  ${name}: []`);
+      }
       compact.push(']');
-      forms.push({ key: part.key, pieces: compact });
+      if (replacer) forms.push({ key: part.key, pieces: compact });
     }
     if (!(await next())) return null;
   }
-  if (pretty.length === 1) return { forms, pretty: ['{}'] };
-  pretty.push('\n}');
-  return { forms, pretty };
+  if (text.length === 1) return { forms, pretty: ['{}'] };
+  text.push('\n}');
+  return { forms, pretty: text };
+}
+
+/**
+ * The show's compact form alone, a stretch at a time (about half the work of
+ * the whole text, and half its garbage): what a look that may find nothing
+ * to write needs; null when `stop` says so at one of the page's turns.
+ */
+export async function _showFormsInSlices(replacer: Replacer, stop: () => boolean = () => false, sliceMs = SHOW_TEXT_SLICE_MS): Promise<ShowForms | null> {
+  const text = await writeInSlices(replacer, false, stop, sliceMs);
+  return text && { forms: text.forms };
+}
+
+/** The text a save writes, in pieces, a stretch at a time; null when `stop` says so at one of the page's turns. */
+export async function _showPrettyInSlices(stop: () => boolean = () => false, sliceMs = SHOW_TEXT_SLICE_MS): Promise<string[] | null> {
+  return (await writeInSlices(null, true, stop, sliceMs))?.pretty ?? null;
 }
 
 /** The compact form of the keys kept (all unless told), in pieces: what `JSON.stringify(doc, replacer)` writes, joined. */
-export function _formPieces(text: ShowText, keep: (key: string) => boolean = () => true): string[] {
+export function _formPieces(text: ShowForms, keep: (key: string) => boolean = () => true): string[] {
   const out: string[] = ['{'];
   for (const f of text.forms) {
     if (!keep(f.key)) continue;

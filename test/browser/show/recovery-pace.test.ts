@@ -24,6 +24,22 @@ const waitUntil = async (ok: () => boolean, ms: number): Promise<number> => {
 let reads = 0;
 registerShowBlock({ name: 'test: counts the reads', saveAt: 9999, save: () => ((reads += 1), {}) });
 
+/** Items of a list that take 2 ms each to write, while set: a look long enough for changes to come during it. */
+let slowItems = 0;
+registerShowBlock({
+  name: 'test: a slow list',
+  saveAt: 9998,
+  save: () => ({}),
+  saveItems: {
+    key: 'testSlowList',
+    count: () => slowItems,
+    item: (i) => {
+      for (const end = performance.now() + 2; performance.now() < end; );
+      return { i };
+    },
+  },
+});
+
 const withCue = (file: string) => {
   const entries = _makeDefaultPageEntries();
   Object.assign(entries.Q, { filePath: file, filename: file.slice(1), file: new File([], file.slice(1)) });
@@ -94,5 +110,21 @@ describe('the recovery copy of a show that changes little', () => {
     cueState.Q.filename = 'changed-with-no-word.wav';
     const ms = await waitUntil(() => writes().length > 1, rec.RECOVERY_QUIET_LOOK_MS + 2000);
     expect(writes().at(-1)?.json, `found ${ms.toFixed(0)} ms later`).toContain('changed-with-no-word.wav');
+  });
+
+  it('changes told all through the looks (a long drag) still get copies: a look stopped twice by them runs to its end and is written', async () => {
+    slowItems = 60;
+    try {
+      const before = writes().length;
+      for (let n = 0, t0 = performance.now(); performance.now() - t0 < 2500; n++) {
+        cueState.Q.filename = `drag-${n}.wav`;
+        rec._noteShowEdited();
+        await settle(10);
+      }
+      expect(writes().length - before, 'copies written while the changes kept coming').toBeGreaterThan(0);
+      expect(writes().at(-1)?.json).toMatch(/drag-\d+\.wav/);
+    } finally {
+      slowItems = 0;
+    }
   });
 });

@@ -7,7 +7,7 @@ import { _makeDefaultPageEntries, _replaceCuePages, initCueState } from '../../.
 import { _replacePlaylists, type PlaylistTrack } from '../../../model/playlists.js';
 import { registerShowBlock } from '../../../model/show-blocks.js';
 import { _buildShowFileJson } from '../../../show/document.js';
-import { _bytesInSlices, _formPieces, _piecesAre, _showTextInSlices } from '../../../show/show-text.js';
+import { _bytesInSlices, _formPieces, _piecesAre, _showFormsInSlices, _showPrettyInSlices } from '../../../show/show-text.js';
 import { mountPage } from '../support/page.js';
 
 /** Takes the layout's whole block and every cue's length out: a top key and a key deep in the lists. */
@@ -49,9 +49,9 @@ describe('the show written out a stretch at a time', () => {
     pages(n, (p) => `Page ${p + 1} 🎺 «${p}»`);
     holes = lists.length ? [1, null, 3] : [];
     _replacePlaylists(lists as never, lists.length ? 1 : undefined);
-    const text = await _showTextInSlices(replacer, () => false, 0);
+    const text = await _showFormsInSlices(replacer, () => false, 0);
     expect(text).not.toBeNull();
-    expect(text!.pretty.join('')).toBe(JSON.stringify(_buildShowFileJson(), null, 2));
+    expect((await _showPrettyInSlices(() => false, 0))!.join('')).toBe(JSON.stringify(_buildShowFileJson(), null, 2));
     const form = JSON.stringify(_buildShowFileJson(), replacer);
     expect(_formPieces(text!).join('')).toBe(form);
     expect(await _piecesAre(_formPieces(text!), form, 0)).toBe(true);
@@ -66,7 +66,10 @@ describe('the show written out a stretch at a time', () => {
   it('a change told at a turn stops the writing; the bytes are the text in UTF-8, whatever falls at a cut', async () => {
     pages(40, (p) => `Page ${p}`);
     let turns = 0;
-    expect(await _showTextInSlices(replacer, () => ++turns > 3, 0), 'stopped at its fourth turn').toBeNull();
+    expect(await _showFormsInSlices(replacer, () => ++turns > 3, 0), 'stopped at its fourth turn').toBeNull();
+    expect(turns).toBe(4);
+    turns = 0;
+    expect(await _showPrettyInSlices(() => ++turns > 3, 0), 'the text a save writes, stopped at its fourth turn').toBeNull();
     expect(turns).toBe(4);
 
     // A character outside the basic plane just where the first quarter-megabyte cut would fall (after the 2 characters before it).
