@@ -199,8 +199,9 @@ const DROP_MARKS = ['drag-over', 'del-drag-over', 'drop-target'];
 const LINE_MARKS = ['drop-before', 'drop-after'];
 let dragIdleTimer: number | null = null;
 
+/** One class at a time: a look-up of one class is many times quicker than of a list of them, run on every release of the mouse. */
 function unmark(classes: readonly string[]): void {
-  for (const el of Array.from(document.querySelectorAll(classes.map((c) => `.${c}`).join(',')))) el.classList.remove(...classes);
+  for (const c of classes) for (const el of Array.from(document.querySelectorAll(`.${c}`))) el.classList.remove(...classes);
 }
 
 /** Takes every drag highlight and glow off the window, whatever ended the drag. */

@@ -107,8 +107,9 @@ function paintBoundMarks(m: MidiBoundMarks, only?: object): void {
   }
   markTiles(Array.from(document.querySelectorAll<HTMLElement>('.cue-button[data-key]')), m.main, m.onMain);
   markTiles(Array.from(document.querySelectorAll<HTMLElement>('.cue-mirror-button[data-key]')), m.mirror, m.onMirror);
-  for (const row of Array.from(document.querySelectorAll<HTMLElement>('.playlist-track-row[data-track-id], .playlist-mirror-row[data-track-id]'))) {
-    row.classList.toggle('midi-real-bound', m.trackIds.has(Number(row.dataset.trackId)));
+  // Each kind of row looked up alone: a look-up of a list of selectors is many times slower, and this runs at every page switch.
+  for (const kind of ['.playlist-track-row[data-track-id]', '.playlist-mirror-row[data-track-id]']) {
+    for (const row of Array.from(document.querySelectorAll<HTMLElement>(kind))) row.classList.toggle('midi-real-bound', m.trackIds.has(Number(row.dataset.trackId)));
   }
   for (const row of Array.from(document.querySelectorAll<HTMLElement>('.ann-slot[data-slot-idx]'))) {
     row.classList.toggle('midi-real-bound', m.slots.has(Number(row.dataset.slotIdx)));
