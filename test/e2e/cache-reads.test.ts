@@ -57,11 +57,13 @@ it("reads a reopened show's short cues from the cache in requests as full as a r
   const entries = (): number => fs.readdirSync(cacheDir).filter((f) => f.endsWith('.pcm')).length;
   expect(await waitFor(() => entries() >= n, 60_000), 'every entry written').toBe(true);
 
-  // Every request of the batch route the page makes, with the keys it names, in order.
-  const asked: string[][] = [];
+  // Every request of the batch route the page makes, with the keys it names and when it went. Each worker's
+  // requests come over a session of their own, not always in the order they went: they are ordered by their time.
+  const sent: { at: number; keys: string[] }[] = [];
   const off = page.cdp.on('Network.requestWillBeSent', (p) => {
-    const url = new URL((p as { request: { url: string } }).request.url);
-    if (url.pathname === '/__qvrn/pcm-batch') asked.push((url.searchParams.get('b') ?? '').split(',').map((e) => e.split('.')[0]));
+    const { request, timestamp } = p as { request: { url: string }; timestamp: number };
+    const url = new URL(request.url);
+    if (url.pathname === '/__qvrn/pcm-batch') sent.push({ at: timestamp, keys: (url.searchParams.get('b') ?? '').split(',').map((e) => e.split('.')[0]) });
   });
   // The reading workers make the requests: each is watched on a session of its own.
   const workers: string[] = [];
@@ -76,17 +78,18 @@ it("reads a reopened show's short cues from the cache in requests as full as a r
   try {
     // Opened over itself, its audio still in the page: every cue takes that audio again, and nothing is read.
     await open();
-    expect(asked, 'requests while the audio is held').toEqual([]);
+    expect(sent, 'requests while the audio is held').toEqual([]);
     // Once another show has taken its place and the page has collected its garbage, the next open reads the cache.
     await open();
     // Twice: what the first collection lets go of can hold more, which the second takes.
     for (let i = 0; i < 2; i++) await page.cdp.send('HeapProfiler.collectGarbage', {}, page.sessionId);
-    asked.length = 0;
+    sent.length = 0;
     await open();
   } finally {
     off();
     offAttach();
   }
+  const asked = [...sent].sort((a, b) => a.at - b.at).map((r) => r.keys);
   const keys = asked.flat();
   expect(new Set(keys).size, 'each entry asked for once').toBe(n);
   expect(keys.length).toBe(n);
