@@ -468,18 +468,18 @@ export async function _recoveryCheck(): Promise<void> {
   _busy = true;
   // Whether this look was stopped by a change told meanwhile; a look that ran to its end counts the stops afresh.
   let stopped = false;
+  const stoppedByAChange = (): void => {
+    stopped = true;
+    _stopsInARow += 1;
+    _again = true;
+  };
   try {
     // The show is read a stretch at a time; a change told meanwhile starts the look again (a burst of them only so often).
     // The look reads its compact form alone: most looks (the operator's input that changed nothing, a page switch) write nothing.
     const stop = (): boolean => _toldSinceLook && _stopsInARow < RECOVERY_MAX_STOPS;
     const text = await _showFormsInSlices(withoutOwnWork, stop).catch(() => undefined);
     if (text === undefined) return;
-    if (text === null) {
-      stopped = true;
-      _stopsInARow += 1;
-      _again = true;
-      return;
-    }
+    if (text === null) return stoppedByAChange();
     if (_leaving) return;
     const file = `${_openFile() ?? ''}\n`;
     const form = _formPieces(text);
@@ -507,12 +507,7 @@ export async function _recoveryCheck(): Promise<void> {
       // The copy's text, written now: a change told meanwhile starts the look again, as above.
       const pretty = await _showPrettyInSlices(stop).catch(() => undefined);
       if (pretty === undefined) return;
-      if (pretty === null) {
-        stopped = true;
-        _stopsInARow += 1;
-        _again = true;
-        return;
-      }
+      if (pretty === null) return stoppedByAChange();
       if (_leaving) return;
       const json = await _bytesInSlices(copyPieces(pretty));
       if (_leaving) return;
